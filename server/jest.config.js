@@ -1,0 +1,12 @@
+process.env.TZ = 'Asia/Kolkata';
+
+/** @type {import('jest').Config} */
+module.exports = {
+  displayName: 'server',
+  rootDir: '.',
+  testEnvironment: 'node',
+  roots: ['<rootDir>'],
+  testMatch: ['**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/.data/'],
+  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }] },
+};

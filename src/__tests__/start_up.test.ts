@@ -1,0 +1,48 @@
+import { locator } from '../app/service_locator';
+import { settings } from '../app/settings';
+import { startUp } from '../main';
+import { resetPlatform } from '../platform';
+import { installFakes } from '../platform/testing';
+import { AppState } from '../state_management/app_state';
+
+afterEach(() => {
+  resetPlatform();
+  locator.reset();
+});
+
+describe('startUp', () => {
+  it('initialises Firebase, requests portrait without waiting, awaits push permission, then fills the registry', async () => {
+    const fakes = installFakes();
+    const order: string[] = [];
+    let releasePush!: () => void;
+    fakes.firebase.initialize = async () => {
+      order.push('firebase');
+    };
+    fakes.orientation.lockPortrait = () => {
+      order.push('portrait');
+      return new Promise<void>(() => {}); // never answers: start-up must not wait for it
+    };
+    fakes.push.requestPermission = () => {
+      order.push('push');
+      return new Promise((resolve) => {
+        releasePush = () => resolve('authorized');
+      });
+    };
+    const done = startUp();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(order).toEqual(['firebase', 'portrait', 'push']);
+    expect(locator.isRegistered(AppState)).toBe(false);
+    releasePush();
+    await done;
+    expect(locator.get(AppState)).toBe(locator.get(AppState));
+  });
+
+  it('gives Firebase the six project options and the emulator host', async () => {
+    const fakes = installFakes();
+    await startUp();
+    expect(Object.keys(fakes.firebase.initializedWith!.options).sort()).toEqual(
+      ['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket'],
+    );
+    expect(fakes.firebase.initializedWith!.authEmulatorHost).toBe(settings.authEmulatorHost);
+  });
+});

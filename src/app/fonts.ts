@@ -1,0 +1,21 @@
+import { Exo2_100Thin } from '@expo-google-fonts/exo-2/100Thin';
+import { Exo2_300Light } from '@expo-google-fonts/exo-2/300Light';
+import { Exo2_400Regular } from '@expo-google-fonts/exo-2/400Regular';
+import { Exo2_500Medium } from '@expo-google-fonts/exo-2/500Medium';
+import { Exo2_600SemiBold } from '@expo-google-fonts/exo-2/600SemiBold';
+import { Exo2_700Bold } from '@expo-google-fonts/exo-2/700Bold';
+import { useFonts } from '@expo-google-fonts/exo-2/useFonts';
+
+/** Loads the Exo 2 faces shipped with the app; true once they can be used. */
+export function useExo2Fonts(): boolean {
+  const [loaded, error] = useFonts({
+    Exo2_100Thin,
+    Exo2_300Light,
+    Exo2_400Regular,
+    Exo2_500Medium,
+    Exo2_600SemiBold,
+    Exo2_700Bold,
+  });
+  // A face that fails to load falls back to the system face rather than blocking the app.
+  return loaded || error != null;
+}

@@ -1,0 +1,186 @@
+import { configureFonts, MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+
+/** The Exo 2 faces the app loads before its first screen (see `fonts.ts`). */
+export const EXO2 = {
+  regular: 'Exo2_400Regular',
+  medium: 'Exo2_500Medium',
+  semiBold: 'Exo2_600SemiBold',
+  bold: 'Exo2_700Bold',
+  light: 'Exo2_300Light',
+  thin: 'Exo2_100Thin',
+} as const;
+
+export const BRAND_GREEN = '#007764';
+export const ACCENT_ORANGE = '#DF6E21';
+
+export interface TextStyleValue {
+  fontFamily?: string;
+  fontSize?: number;
+  fontWeight?: '600';
+  color: string;
+}
+
+export interface UnderlineStyle {
+  width: number;
+  color: string;
+  topCornerRadius: number;
+}
+
+/** Every theme value the screens and shared elements read beyond the toolkit's own colours. */
+export interface PatchwiseColors {
+  brightness: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  scaffoldBackground: string;
+  shadow: string;
+  bottomSheetBackground: string;
+  checkbox: { fill: string; check: string };
+  textField: {
+    label: TextStyleValue;
+    floatingLabel: TextStyleValue;
+    /** Colour of help, hint and counter text; null keeps the toolkit's default. */
+    helperColor: string | null;
+    /** Inner spacing around the text; null keeps the toolkit's default. */
+    contentPadding: number | null;
+    /** Cursor and focus colour; null keeps the toolkit's default. */
+    focusColor: string | null;
+    focusedUnderline: UnderlineStyle;
+    underline: UnderlineStyle;
+  };
+  scrollbar: { thumbAlwaysVisible: boolean; thickness: number; interactive: boolean };
+  textButton: {
+    foreground: string;
+    background: string;
+    fontSize: number;
+    fontWeight: '600';
+    fontFamily?: string;
+    borderRadius: number;
+  };
+  bottomNavigation: { background: string; selected: string; unselected: string };
+}
+
+export type PatchwiseTheme = MD2Theme & { patchwise: PatchwiseColors };
+
+const exo2Faces = {
+  regular: { fontFamily: EXO2.regular, fontWeight: 'normal' },
+  medium: { fontFamily: EXO2.medium, fontWeight: 'normal' },
+  light: { fontFamily: EXO2.light, fontWeight: 'normal' },
+  thin: { fontFamily: EXO2.thin, fontWeight: 'normal' },
+} as const;
+
+// The toolkit keeps its own per-platform faces unless each platform is named.
+const fonts = configureFonts({
+  isV3: false,
+  config: { ios: exo2Faces, android: exo2Faces, web: exo2Faces, default: exo2Faces },
+});
+
+const light: PatchwiseColors = {
+  brightness: 'light',
+  primary: BRAND_GREEN,
+  onPrimary: '#0A0918',
+  secondary: '#FFFFFF',
+  onSecondary: '#FFFFFF',
+  tertiary: '#000000',
+  error: '#EA1B1B',
+  onError: '#EA1B1B',
+  surface: '#FFFFFF',
+  onSurface: '#0A0918',
+  scaffoldBackground: '#FFFFFF',
+  shadow: '#0A0918',
+  bottomSheetBackground: '#FFFFFF',
+  checkbox: { fill: BRAND_GREEN, check: '#FFFFFF' },
+  textField: {
+    label: { fontFamily: EXO2.semiBold, fontSize: 18, fontWeight: '600', color: '#384048' },
+    floatingLabel: { fontFamily: EXO2.semiBold, fontSize: 18, fontWeight: '600', color: '#0A0918' },
+    helperColor: null,
+    contentPadding: 12,
+    focusColor: null,
+    focusedUnderline: { width: 1, color: BRAND_GREEN, topCornerRadius: 4 },
+    underline: { width: 1, color: '#0A0918', topCornerRadius: 4 },
+  },
+  scrollbar: { thumbAlwaysVisible: true, thickness: 5, interactive: false },
+  textButton: {
+    foreground: '#FFFFFF',
+    background: BRAND_GREEN,
+    fontSize: 16,
+    fontWeight: '600',
+    fontFamily: EXO2.semiBold,
+    borderRadius: 4,
+  },
+  bottomNavigation: { background: '#FFFFFF', selected: BRAND_GREEN, unselected: '#ABABAB' },
+};
+
+const dark: PatchwiseColors = {
+  brightness: 'dark',
+  primary: BRAND_GREEN,
+  onPrimary: '#FFFFFF',
+  secondary: '#333333',
+  onSecondary: '#FFFFFF',
+  tertiary: '#ABABAB',
+  error: '#EA1B1B',
+  onError: '#EA1B1B',
+  surface: '#262626',
+  onSurface: '#FFFFFF',
+  scaffoldBackground: '#262626',
+  shadow: '#0A0918',
+  bottomSheetBackground: '#262626',
+  checkbox: { fill: BRAND_GREEN, check: '#FFFFFF' },
+  textField: {
+    // The dark label keeps the toolkit's face and size; only its colour is set.
+    label: { color: '#FFFFFF' },
+    floatingLabel: { fontFamily: EXO2.semiBold, fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+    helperColor: '#FFFFFF',
+    contentPadding: null,
+    focusColor: BRAND_GREEN,
+    focusedUnderline: { width: 1, color: BRAND_GREEN, topCornerRadius: 4 },
+    underline: { width: 1, color: '#FFFFFF', topCornerRadius: 4 },
+  },
+  scrollbar: { thumbAlwaysVisible: true, thickness: 5, interactive: false },
+  textButton: {
+    foreground: '#FFFFFF',
+    background: BRAND_GREEN,
+    fontSize: 16,
+    fontWeight: '600',
+    borderRadius: 8,
+  },
+  bottomNavigation: { background: '#262626', selected: BRAND_GREEN, unselected: '#ABABAB' },
+};
+
+function build(base: MD2Theme, p: PatchwiseColors): PatchwiseTheme {
+  return {
+    ...base,
+    dark: p.brightness === 'dark',
+    fonts,
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      accent: p.secondary,
+      background: p.scaffoldBackground,
+      surface: p.surface,
+      error: p.error,
+      text: p.onSurface,
+      onSurface: p.onSurface,
+    },
+    patchwise: p,
+  };
+}
+
+let lightTheme: PatchwiseTheme | undefined;
+let darkTheme: PatchwiseTheme | undefined;
+
+/** The app's two themes, made on first use. */
+export const Themes = {
+  get lightTheme(): PatchwiseTheme {
+    return (lightTheme ??= build(MD2LightTheme, light));
+  },
+  get darkTheme(): PatchwiseTheme {
+    return (darkTheme ??= build(MD2DarkTheme, dark));
+  },
+};

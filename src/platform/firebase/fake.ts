@@ -1,0 +1,9 @@
+import type { FirebaseOptions } from '../../app/settings';
+import type { FirebaseApi } from './types';
+
+export class FakeFirebase implements FirebaseApi {
+  initializedWith: { options: FirebaseOptions; authEmulatorHost: string | null } | null = null;
+  async initialize(options: FirebaseOptions, authEmulatorHost: string | null) {
+    this.initializedWith = { options, authEmulatorHost };
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * The current implementation of every outside facility.
+ *
+ * Each facility is a folder: `types.ts` (the port), `index.native.ts` and `index.web.ts`
+ * (Metro picks one by platform) and `fake.ts` (an in-memory implementation for tests).
+ * To add a facility: create its folder, add its port to `Platform` and a loader for its real
+ * implementation to `loaders`, and its fake to `testing.ts`.
+ *
+ * Real implementations are loaded on first use, so a test that installs fakes never loads a
+ * native library.
+ */
+import type { DeviceApi } from './device/types';
+import type { FirebaseApi } from './firebase/types';
+import type { LocationApi } from './location/types';
+import type { OrientationApi } from './orientation/types';
+import type { PushApi } from './push/types';
+
+export interface Platform {
+  device: DeviceApi;
+  firebase: FirebaseApi;
+  location: LocationApi;
+  orientation: OrientationApi;
+  push: PushApi;
+}
+
+type Loaders = { [K in keyof Platform]: () => Platform[K] };
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loaders: Loaders = {
+  device: () => require('./device').device,
+  firebase: () => require('./firebase').firebase,
+  location: () => require('./location').location,
+  orientation: () => require('./orientation').orientation,
+  push: () => require('./push').push,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let overrides: Partial<Platform> = {};
+const loaded: Partial<Platform> = {};
+
+const view = {} as Platform;
+for (const key of Object.keys(loaders) as (keyof Platform)[]) {
+  Object.defineProperty(view, key, {
+    enumerable: true,
+    get() {
+      const override = overrides[key];
+      if (override) return override;
+      if (!loaded[key]) (loaded as Record<string, unknown>)[key] = loaders[key]();
+      return loaded[key];
+    },
+  });
+}
+
+/** The facilities in use: the real ones unless a test installed others. */
+export function platform(): Platform {
+  return view;
+}
+
+/** Replaces some facilities (tests install fakes); the rest keep their current implementation. */
+export function installPlatform(replacements: Partial<Platform>): void {
+  overrides = { ...overrides, ...replacements };
+}
+
+/** Goes back to the real implementations. */
+export function resetPlatform(): void {
+  overrides = {};
+}

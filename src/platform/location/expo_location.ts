@@ -1,0 +1,53 @@
+import * as Location from 'expo-location';
+
+import { PlatformException } from '../../app/exceptions';
+import type { LocationApi, LocationPermission, Position } from './types';
+
+// expo-location reports "undetermined" before the first question; the user can still be asked,
+// which is what "denied" means to the app. A refusal the system will not ask about again is
+// "permanentlyDenied".
+function toPermission(r: Location.LocationPermissionResponse): LocationPermission {
+  if (r.status === Location.PermissionStatus.GRANTED) return 'granted';
+  if (r.status === Location.PermissionStatus.DENIED && !r.canAskAgain) return 'permanentlyDenied';
+  return 'denied';
+}
+
+function toPosition(l: Location.LocationObject): Position {
+  return {
+    latitude: l.coords.latitude,
+    longitude: l.coords.longitude,
+    accuracy: l.coords.accuracy ?? 0,
+    speed: l.coords.speed != null && l.coords.speed > 0 ? l.coords.speed : 0,
+    heading: l.coords.heading != null && l.coords.heading > 0 ? l.coords.heading : 0,
+    timestamp: l.timestamp,
+  };
+}
+
+/** The location port on expo-location, which serves phones and browsers alike. */
+export const expoLocation = {
+  async checkWhenInUsePermission() {
+    return toPermission(await Location.getForegroundPermissionsAsync());
+  },
+  async requestWhenInUsePermission() {
+    return toPermission(await Location.requestForegroundPermissionsAsync());
+  },
+  async getCurrentPosition() {
+    try {
+      return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }));
+    } catch (e) {
+      throw new PlatformException('location', e instanceof Error ? e.message : String(e));
+    }
+  },
+  async watchPosition(options, onPosition, onError) {
+    try {
+      const sub = await Location.watchPositionAsync(
+        { accuracy: Location.Accuracy.High, distanceInterval: options.distanceFilter },
+        (l) => onPosition(toPosition(l)),
+        (reason) => onError(new PlatformException('location', reason)),
+      );
+      return () => sub.remove();
+    } catch (e) {
+      throw new PlatformException('location', e instanceof Error ? e.message : String(e));
+    }
+  },
+} satisfies LocationApi;

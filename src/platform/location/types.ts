@@ -1,0 +1,33 @@
+/** The location-while-in-use permission, in the terms the app reasons with. */
+export type LocationPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** Metres per second; 0 when unknown. */
+  speed: number;
+  /** Degrees clockwise from north; 0 when unknown. */
+  heading: number;
+  /** Milliseconds since 1970-01-01 UTC. */
+  timestamp: number;
+}
+
+export interface WatchOptions {
+  /** Metres the device must move before the next position is reported. */
+  distanceFilter: number;
+}
+
+export interface LocationApi {
+  checkWhenInUsePermission(): Promise<LocationPermission>;
+  requestWhenInUsePermission(): Promise<LocationPermission>;
+  /** The current position at high accuracy; fails when it cannot be had (no permission, no fix). */
+  getCurrentPosition(): Promise<Position>;
+  /** Reports positions until the returned function is called. */
+  watchPosition(
+    options: WatchOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): Promise<() => void>;
+}
