@@ -4,6 +4,8 @@ const expoPreset = require('jest-expo/jest-preset');
 
 /** @type {import('jest').Config} */
 module.exports = {
+  globalSetup: '<rootDir>/jest/auth-emulator-setup.js',
+  globalTeardown: '<rootDir>/jest/auth-emulator-teardown.js',
   projects: [
     {
       displayName: 'app',
