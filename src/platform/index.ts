@@ -9,29 +9,35 @@
  * Real implementations are loaded on first use, so a test that installs fakes never loads a
  * native library.
  */
+import type { ConnectivityApi } from './connectivity/types';
 import type { DeviceApi } from './device/types';
 import type { FirebaseApi } from './firebase/types';
 import type { LocationApi } from './location/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
+import type { SqliteApi } from './sqlite/types';
 
 export interface Platform {
+  connectivity: ConnectivityApi;
   device: DeviceApi;
   firebase: FirebaseApi;
   location: LocationApi;
   orientation: OrientationApi;
   push: PushApi;
+  sqlite: SqliteApi;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
+  connectivity: () => require('./connectivity').connectivity,
   device: () => require('./device').device,
   firebase: () => require('./firebase').firebase,
   location: () => require('./location').location,
   orientation: () => require('./orientation').orientation,
   push: () => require('./push').push,
+  sqlite: () => require('./sqlite').sqlite,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,0 +1,7 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { settings } from '../../app/settings';
+import { netInfoConnectivity } from './netinfo_connectivity';
+import type { ConnectivityApi } from './types';
+
+export const connectivity = netInfoConnectivity(NetInfo, settings.serverOrigin) satisfies ConnectivityApi;
