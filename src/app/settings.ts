@@ -30,6 +30,8 @@ export interface Settings {
   privacyUrl: string;
   /** Domain from which the settings screen derives its "App Connection" label. */
   serverDomain: string;
+  /** OAuth client id of the project's web client; Google Sign-In on phones asks for ID tokens for it. */
+  googleWebClientId: string;
 }
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -72,6 +74,7 @@ export function loadSettings(env: SettingsEnv, release: boolean): Settings {
     termsUrl: pick(env, 'EXPO_PUBLIC_TERMS_URL', `${serverOrigin}/terms`),
     privacyUrl: pick(env, 'EXPO_PUBLIC_PRIVACY_URL', `${serverOrigin}/privacy`),
     serverDomain: pick(env, 'EXPO_PUBLIC_SERVER_DOMAIN', '127.0.0.1'),
+    googleWebClientId: pick(env, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
   };
 }
 
@@ -93,6 +96,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_TERMS_URL: process.env.EXPO_PUBLIC_TERMS_URL,
   EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
   EXPO_PUBLIC_SERVER_DOMAIN: process.env.EXPO_PUBLIC_SERVER_DOMAIN,
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
 };
 
 export const settings: Settings = loadSettings(buildEnv, typeof __DEV__ !== 'undefined' && !__DEV__);

@@ -9,21 +9,31 @@
  * Real implementations are loaded on first use, so a test that installs fakes never loads a
  * native library.
  */
+import type { AppleSignInApi } from './apple_sign_in/types';
+import type { AuthApi } from './auth/types';
 import type { ConnectivityApi } from './connectivity/types';
 import type { DeviceApi } from './device/types';
 import type { FirebaseApi } from './firebase/types';
+import type { GoogleSignInApi } from './google_sign_in/types';
+import type { LauncherApi } from './launcher/types';
 import type { LocationApi } from './location/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
+import type { SecureStorageApi } from './secure_storage/types';
 import type { SqliteApi } from './sqlite/types';
 
 export interface Platform {
+  appleSignIn: AppleSignInApi;
+  auth: AuthApi;
   connectivity: ConnectivityApi;
   device: DeviceApi;
   firebase: FirebaseApi;
+  googleSignIn: GoogleSignInApi;
+  launcher: LauncherApi;
   location: LocationApi;
   orientation: OrientationApi;
   push: PushApi;
+  secureStorage: SecureStorageApi;
   sqlite: SqliteApi;
 }
 
@@ -31,12 +41,17 @@ type Loaders = { [K in keyof Platform]: () => Platform[K] };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
+  appleSignIn: () => require('./apple_sign_in').appleSignIn,
+  auth: () => require('./auth').auth,
   connectivity: () => require('./connectivity').connectivity,
   device: () => require('./device').device,
   firebase: () => require('./firebase').firebase,
+  googleSignIn: () => require('./google_sign_in').googleSignIn,
+  launcher: () => require('./launcher').launcher,
   location: () => require('./location').location,
   orientation: () => require('./orientation').orientation,
   push: () => require('./push').push,
+  secureStorage: () => require('./secure_storage').secureStorage,
   sqlite: () => require('./sqlite').sqlite,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -1,21 +1,31 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
+import { FakeAppleSignIn } from './apple_sign_in/fake';
+import { FakeAuth } from './auth/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDevice } from './device/fake';
 import { FakeFirebase } from './firebase/fake';
+import { FakeGoogleSignIn } from './google_sign_in/fake';
 import { installPlatform, type Platform } from './index';
+import { FakeLauncher } from './launcher/fake';
 import { FakeLocation } from './location/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
+import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSqlite } from './sqlite/fake';
 
 export function createFakes() {
   return {
+    appleSignIn: new FakeAppleSignIn(),
+    auth: new FakeAuth(),
     connectivity: new FakeConnectivity(),
     device: new FakeDevice(),
     firebase: new FakeFirebase(),
+    googleSignIn: new FakeGoogleSignIn(),
+    launcher: new FakeLauncher(),
     location: new FakeLocation(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    secureStorage: new FakeSecureStorage(),
     sqlite: new FakeSqlite(),
   } satisfies Platform;
 }

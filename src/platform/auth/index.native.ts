@@ -1,0 +1,4 @@
+import { firebaseAuthApi } from './firebase_auth';
+import type { AuthApi } from './types';
+
+export const auth = firebaseAuthApi() satisfies AuthApi;
