@@ -13,6 +13,8 @@ import type { AppleSignInApi } from './apple_sign_in/types';
 import type { AuthApi } from './auth/types';
 import type { ConnectivityApi } from './connectivity/types';
 import type { DeviceApi } from './device/types';
+import type { DrawingApi } from './drawing/types';
+import type { FilesApi } from './files/types';
 import type { FirebaseApi } from './firebase/types';
 import type { GoogleSignInApi } from './google_sign_in/types';
 import type { LauncherApi } from './launcher/types';
@@ -27,6 +29,8 @@ export interface Platform {
   auth: AuthApi;
   connectivity: ConnectivityApi;
   device: DeviceApi;
+  drawing: DrawingApi;
+  files: FilesApi;
   firebase: FirebaseApi;
   googleSignIn: GoogleSignInApi;
   launcher: LauncherApi;
@@ -45,6 +49,8 @@ const loaders: Loaders = {
   auth: () => require('./auth').auth,
   connectivity: () => require('./connectivity').connectivity,
   device: () => require('./device').device,
+  drawing: () => require('./drawing').drawing,
+  files: () => require('./files').files,
   firebase: () => require('./firebase').firebase,
   googleSignIn: () => require('./google_sign_in').googleSignIn,
   launcher: () => require('./launcher').launcher,

@@ -3,6 +3,8 @@ import { FakeAppleSignIn } from './apple_sign_in/fake';
 import { FakeAuth } from './auth/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDevice } from './device/fake';
+import { FakeDrawing } from './drawing/fake';
+import { FakeFiles } from './files/fake';
 import { FakeFirebase } from './firebase/fake';
 import { FakeGoogleSignIn } from './google_sign_in/fake';
 import { installPlatform, type Platform } from './index';
@@ -19,6 +21,8 @@ export function createFakes() {
     auth: new FakeAuth(),
     connectivity: new FakeConnectivity(),
     device: new FakeDevice(),
+    drawing: new FakeDrawing(),
+    files: new FakeFiles(),
     firebase: new FakeFirebase(),
     googleSignIn: new FakeGoogleSignIn(),
     launcher: new FakeLauncher(),
