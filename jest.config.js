@@ -4,6 +4,7 @@ const expoPreset = require('jest-expo/jest-preset');
 
 /** @type {import('jest').Config} */
 module.exports = {
+  reporters: ['default', '<rootDir>/jest/summary-reporter.js'],
   globalSetup: '<rootDir>/jest/auth-emulator-setup.js',
   globalTeardown: '<rootDir>/jest/auth-emulator-teardown.js',
   projects: [

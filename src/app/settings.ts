@@ -2,7 +2,8 @@
  * What varies between installations, read once from the build's EXPO_PUBLIC_* variables.
  * The defaults point at the local stand-in server and the Firebase Auth emulator, so a fresh
  * checkout runs with no configuration. A release build refuses a server origin that is not
- * https, because ID tokens travel in every request's headers.
+ * https, because ID tokens travel in every request's headers; a loopback origin is the one
+ * exception, since its traffic never leaves the device (the local builds that tests drive).
  */
 export interface FirebaseOptions {
   apiKey: string;
@@ -43,6 +44,10 @@ function trimSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
+function isLoopback(origin: string): boolean {
+  return /^http:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/.test(origin);
+}
+
 function pick(env: SettingsEnv, key: string, fallback: string): string {
   const v = env[key];
   return v === undefined || v === '' ? fallback : v;
@@ -51,10 +56,17 @@ function pick(env: SettingsEnv, key: string, fallback: string): string {
 /** Builds the settings from a set of variables; `release` is true for a release build. */
 export function loadSettings(env: SettingsEnv, release: boolean): Settings {
   const serverOrigin = trimSlash(pick(env, 'EXPO_PUBLIC_SERVER_ORIGIN', DEFAULT_SERVER_ORIGIN));
-  if (release && !serverOrigin.startsWith('https://')) {
+  if (release && !serverOrigin.startsWith('https://') && !isLoopback(serverOrigin)) {
     throw new Error(`A release build needs an https server origin, not "${serverOrigin}".`);
   }
-  const emulator = pick(env, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', DEFAULT_AUTH_EMULATOR_HOST);
+  // A development build talks to the local emulator unless told otherwise; a release build
+  // only when a loopback emulator is named explicitly (the locally built test bundle).
+  const namedEmulator = env.EXPO_PUBLIC_AUTH_EMULATOR_HOST;
+  const emulator = release
+    ? namedEmulator && /^(127\.\d+\.\d+\.\d+|localhost):\d+$/.test(namedEmulator)
+      ? namedEmulator
+      : 'none'
+    : pick(env, 'EXPO_PUBLIC_AUTH_EMULATOR_HOST', DEFAULT_AUTH_EMULATOR_HOST);
   return {
     serverOrigin,
     imageStoreOrigin: trimSlash(pick(env, 'EXPO_PUBLIC_IMAGE_STORE_ORIGIN', serverOrigin)),
@@ -68,7 +80,7 @@ export function loadSettings(env: SettingsEnv, release: boolean): Settings {
       databaseURL: pick(env, 'EXPO_PUBLIC_FIREBASE_DATABASE_URL', ''),
       storageBucket: pick(env, 'EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET', 'demo-patchwise.appspot.com'),
     },
-    authEmulatorHost: release || emulator === 'none' ? null : emulator,
+    authEmulatorHost: emulator === 'none' ? null : emulator,
     supportEmail: pick(env, 'EXPO_PUBLIC_SUPPORT_EMAIL', 'support@patchwise.example'),
     supportPhone: pick(env, 'EXPO_PUBLIC_SUPPORT_PHONE', '+27000000000'),
     termsUrl: pick(env, 'EXPO_PUBLIC_TERMS_URL', `${serverOrigin}/terms`),
