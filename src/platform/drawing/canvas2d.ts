@@ -106,11 +106,13 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
       drawCircle: (cx, cy, radius, color) => record({ kind: 'circle', cx, cy, radius, color }),
       layoutText: (text, style) => this.layoutText(text, style),
       drawText: (layout, x, y) => {
-        if (!(layout instanceof CanvasTextLayout)) throw new TypeError('The text was laid out elsewhere');
+        if (!(layout instanceof CanvasTextLayout))
+          throw new TypeError('The text was laid out elsewhere');
         record({ kind: 'text', layout, x, y });
       },
       drawImage: (image, x, y) => {
-        if (!(image instanceof CanvasImage)) throw new TypeError('The image was rendered elsewhere');
+        if (!(image instanceof CanvasImage))
+          throw new TypeError('The image was rendered elsewhere');
         const own = image as CanvasImage<C>;
         record({ kind: 'image', source: own.surface, x, y, width: own.width, height: own.height });
       },
@@ -130,7 +132,9 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
     try {
       source = await this.decodeSvg(svg, size);
     } catch (e) {
-      throw new FormatException(`The SVG image could not be decoded: ${e instanceof Error ? e.message : String(e)}`);
+      throw new FormatException(
+        `The SVG image could not be decoded: ${e instanceof Error ? e.message : String(e)}`,
+      );
     }
     const picture = this.picture([{ kind: 'image', source, x: 0, y: 0, ...size }]);
     return { ...size, toImage: picture.toImage };
@@ -143,14 +147,22 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
   }
 
   private layoutText(text: string, style: TextStyle): CanvasTextLayout {
-    if (!(style.fontSize > 0)) throw new RangeError(`A font size must be above 0, not ${style.fontSize}`);
+    if (!(style.fontSize > 0))
+      throw new RangeError(`A font size must be above 0, not ${style.fontSize}`);
     const font = `${style.fontWeight} ${style.fontSize}px ${this.fontFamily}`;
     this.measuring ??= this.context(this.createCanvas(1, 1));
     const ctx = this.measuring;
     ctx.font = font;
     const m = ctx.measureText(text);
     const ascent = m.fontBoundingBoxAscent;
-    return new CanvasTextLayout(text, m.width, ascent + m.fontBoundingBoxDescent, font, style.color, ascent);
+    return new CanvasTextLayout(
+      text,
+      m.width,
+      ascent + m.fontBoundingBoxDescent,
+      font,
+      style.color,
+      ascent,
+    );
   }
 
   private picture(commands: Command<S>[]): Picture {

@@ -73,9 +73,14 @@ class SkiaRasterImage implements RasterImage {
 }
 
 function layoutText(text: string, style: TextStyle): SkiaTextLayout {
-  if (!(style.fontSize > 0)) throw new RangeError(`A font size must be above 0, not ${style.fontSize}`);
+  if (!(style.fontSize > 0))
+    throw new RangeError(`A font size must be above 0, not ${style.fontSize}`);
   const paragraph = Skia.ParagraphBuilder.Make({ textDirection: TextDirection.LTR })
-    .pushStyle({ color: skColor(style.color), fontSize: style.fontSize, fontStyle: { weight: skWeight(style.fontWeight) } })
+    .pushStyle({
+      color: skColor(style.color),
+      fontSize: style.fontSize,
+      fontStyle: { weight: skWeight(style.fontWeight) },
+    })
     .addText(text)
     .build();
   // No width limit: the line is as wide as its text.
@@ -93,11 +98,13 @@ function skiaCanvas(canvas: SkCanvas): DrawingCanvas {
     },
     layoutText,
     drawText(layout, x, y) {
-      if (!(layout instanceof SkiaTextLayout)) throw new TypeError('The text was laid out elsewhere');
+      if (!(layout instanceof SkiaTextLayout))
+        throw new TypeError('The text was laid out elsewhere');
       layout.paragraph.paint(canvas, x, y);
     },
     drawImage(image, x, y) {
-      if (!(image instanceof SkiaRasterImage)) throw new TypeError('The image was rendered elsewhere');
+      if (!(image instanceof SkiaRasterImage))
+        throw new TypeError('The image was rendered elsewhere');
       const paint = Skia.Paint();
       paint.setColor(skColor(0xffffffff));
       canvas.drawImage(image.image, x, y, paint);
@@ -109,7 +116,9 @@ function picture(skp: SkPicture): Picture {
   return {
     async toImage(width, height) {
       if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1) {
-        throw new RangeError(`An image must be at least 1 x 1 whole pixels, not ${width} x ${height}`);
+        throw new RangeError(
+          `An image must be at least 1 x 1 whole pixels, not ${width} x ${height}`,
+        );
       }
       const surface = Skia.Surface.MakeOffscreen(width, height) ?? Skia.Surface.Make(width, height);
       if (!surface) throw new Error(`No ${width} x ${height} drawing surface could be made`);
@@ -143,7 +152,8 @@ export const drawing = {
     return { ...size, ...picture(recorder.finishRecordingAsPicture()) };
   },
   async encodePng(image: RasterImage) {
-    if (!(image instanceof SkiaRasterImage)) throw new TypeError('The image was rendered elsewhere');
+    if (!(image instanceof SkiaRasterImage))
+      throw new TypeError('The image was rendered elsewhere');
     const bytes = image.image.encodeToBytes(ImageFormat.PNG, 100);
     return bytes && bytes.length > 0 ? bytes : null;
   },

@@ -11,7 +11,9 @@ type WebSource = WebCanvas | HTMLImageElement;
 
 export class WebDrawing extends Canvas2DDrawing<WebCanvas, WebSource> implements DrawingApi {
   devicePixelRatio(): number {
-    return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+    return typeof window !== 'undefined' && window.devicePixelRatio > 0
+      ? window.devicePixelRatio
+      : 1;
   }
 
   protected createCanvas(width: number, height: number): WebCanvas {
@@ -25,7 +27,8 @@ export class WebDrawing extends Canvas2DDrawing<WebCanvas, WebSource> implements
   }
 
   protected context(canvas: WebCanvas): Context2D<WebSource> {
-    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    const ctx = canvas.getContext('2d') as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) throw new Error('The browser gives no 2D canvas context');
     return ctx;
   }

@@ -35,7 +35,10 @@ function lengthPx(value: string | undefined): number | null {
 
 function viewBoxSize(value: string | undefined): SvgSize | null {
   if (value === undefined) return null;
-  const parts = value.trim().split(/[\s,]+/).map(Number);
+  const parts = value
+    .trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (parts.length !== 4 || parts.some((n) => !Number.isFinite(n))) return null;
   const [, , width, height] = parts;
   return width > 0 && height > 0 ? { width, height } : null;
@@ -116,12 +119,14 @@ export function svgMarkup(bytes: Uint8Array): string {
   const be = bytes[0] === 0xfe && bytes[1] === 0xff;
   const codes: number[] = [];
   if (le || be) {
-    for (let i = 2; i + 1 < bytes.length; i += 2) codes.push(le ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
+    for (let i = 2; i + 1 < bytes.length; i += 2)
+      codes.push(le ? bytes[i] | (bytes[i + 1] << 8) : (bytes[i] << 8) | bytes[i + 1]);
   } else {
     const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
     for (let i = bom; i < bytes.length; i += 1) codes.push(bytes[i]);
   }
   let text = '';
-  for (let i = 0; i < codes.length; i += 8192) text += String.fromCharCode(...codes.slice(i, i + 8192));
+  for (let i = 0; i < codes.length; i += 8192)
+    text += String.fromCharCode(...codes.slice(i, i + 8192));
   return text;
 }

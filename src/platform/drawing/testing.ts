@@ -20,7 +20,8 @@ export async function readPng(bytes: Uint8Array): Promise<PngPixels> {
   ctx.drawImage(image, 0, 0);
   const { data, width, height } = ctx.getImageData(0, 0, image.width, image.height);
   const at = (x: number, y: number): Rgba => {
-    if (x < 0 || y < 0 || x >= width || y >= height) throw new RangeError(`(${x}, ${y}) is outside ${width} x ${height}`);
+    if (x < 0 || y < 0 || x >= width || y >= height)
+      throw new RangeError(`(${x}, ${y}) is outside ${width} x ${height}`);
     const i = (y * width + x) * 4;
     return [data[i], data[i + 1], data[i + 2], data[i + 3]];
   };
@@ -28,7 +29,8 @@ export async function readPng(bytes: Uint8Array): Promise<PngPixels> {
     width,
     height,
     at,
-    near: (x, y, rgba, tolerance = 2) => at(x, y).every((v, i) => Math.abs(v - rgba[i]) <= tolerance),
+    near: (x, y, rgba, tolerance = 2) =>
+      at(x, y).every((v, i) => Math.abs(v - rgba[i]) <= tolerance),
   };
 }
 

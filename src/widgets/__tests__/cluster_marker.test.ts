@@ -44,33 +44,38 @@ describe('getClusterMarker', () => {
     [2.625, 27.9375, 90],
     [3.0, 34.5, 104],
     [3.5, 43.25, 122],
-  ])('at a pixel ratio of %s draws the count at size %s on a %i-pixel square', async (dpr, fontSize, side) => {
-    const png = await drawCluster(dpr, 12);
-    expect([png.width, png.height]).toEqual([side, side]);
-    const r = 17.5 * dpr;
+  ])(
+    'at a pixel ratio of %s draws the count at size %s on a %i-pixel square',
+    async (dpr, fontSize, side) => {
+      const png = await drawCluster(dpr, 12);
+      expect([png.width, png.height]).toEqual([side, side]);
+      const r = 17.5 * dpr;
 
-    // The disc: orange up to its rim (the edge pixels partly covered), transparent in the
-    // corners outside it.
-    for (const [x, y] of [
-      [r, 0],
-      [0, r],
-      [r, side - 1],
-      [side - 1, r],
-    ]) {
-      const alpha = png.at(Math.floor(x), Math.floor(y))[3];
-      expect(alpha).toBeGreaterThan(200);
-      expect(png.near(Math.floor(x), Math.floor(y), [...ORANGE.slice(0, 3), alpha] as Rgba)).toBe(true);
-    }
-    expect(png.at(0, 0)[3]).toBe(0);
-    expect(png.at(side - 1, side - 1)[3]).toBe(0);
+      // The disc: orange up to its rim (the edge pixels partly covered), transparent in the
+      // corners outside it.
+      for (const [x, y] of [
+        [r, 0],
+        [0, r],
+        [r, side - 1],
+        [side - 1, r],
+      ]) {
+        const alpha = png.at(Math.floor(x), Math.floor(y))[3];
+        expect(alpha).toBeGreaterThan(200);
+        expect(png.near(Math.floor(x), Math.floor(y), [...ORANGE.slice(0, 3), alpha] as Rgba)).toBe(
+          true,
+        );
+      }
+      expect(png.at(0, 0)[3]).toBe(0);
+      expect(png.at(side - 1, side - 1)[3]).toBe(0);
 
-    // The count: white ink centred on the disc, as tall as the digits of its font size.
-    const ink = whiteInk(png);
-    expect(Math.abs((ink.left + ink.right + 1) / 2 - r)).toBeLessThanOrEqual(1.5);
-    expect(Math.abs((ink.top + ink.bottom + 1) / 2 - r)).toBeLessThanOrEqual(0.12 * fontSize + 1);
-    expect(ink.height / fontSize).toBeGreaterThan(0.6);
-    expect(ink.height / fontSize).toBeLessThan(0.85);
-  });
+      // The count: white ink centred on the disc, as tall as the digits of its font size.
+      const ink = whiteInk(png);
+      expect(Math.abs((ink.left + ink.right + 1) / 2 - r)).toBeLessThanOrEqual(1.5);
+      expect(Math.abs((ink.top + ink.bottom + 1) / 2 - r)).toBeLessThanOrEqual(0.12 * fontSize + 1);
+      expect(ink.height / fontSize).toBeGreaterThan(0.6);
+      expect(ink.height / fontSize).toBeLessThan(0.85);
+    },
+  );
 
   it('at 3.0 draws a cluster of 12 as a 104-pixel orange disc with white in its middle', async () => {
     const png = await drawCluster(3.0, 12);
