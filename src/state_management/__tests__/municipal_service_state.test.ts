@@ -1,0 +1,263 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { locator } from '../../app/service_locator';
+import { installPlatform, resetPlatform } from '../../platform';
+import { AppFile } from '../../platform/files/types';
+import { NodeFiles } from '../../platform/files/node';
+import { installFakes, type Fakes } from '../../platform/testing';
+import type { SqlDatabase } from '../../platform/sqlite/types';
+import { registerClientState } from '../../services/__tests__/support/client_setup';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../services/__tests__/support/recording_server';
+import { WorkRequestService } from '../../services/work_request_service';
+import { WorkTypeService } from '../../services/workType_services';
+import { MunicipalServiceState, QUEUE_DATABASE_NAME } from '../municipal_service_state';
+
+let server: RecordingServer;
+let fakes: Fakes;
+let root: string;
+let nextId: number;
+
+/** The work-management server: creates requests (ids from 501) and accepts attachments, unless told otherwise. */
+function workingServer(req: RecordedRequest) {
+  if (req.url.endsWith('/logWorkRequest')) {
+    const id = nextId++;
+    return { status: 201, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, code: `WR${id}` }) };
+  }
+  return { status: 200, body: '' };
+}
+
+const creations = () => server.requests.filter((r) => r.url.endsWith('/logWorkRequest'));
+const uploads = () => server.requests.filter((r) => r.url.endsWith('/addWorkRequestAttachment'));
+const uploadOf = (r: RecordedRequest) => ({
+  workRequestId: r.parts?.find((p) => p.name === 'workRequestId')?.text,
+  filename: r.parts?.find((p) => p.name === 'file')?.filename,
+  text: r.parts?.find((p) => p.name === 'file')?.text,
+});
+
+/** A real image file (its content names it) under the test's folder. */
+function picture(folder: string, name: string, content = `${folder}/${name}`): AppFile {
+  const dir = join(root, 'picked', folder);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, name), content);
+  return new AppFile(join(dir, name));
+}
+
+async function queueDb(): Promise<SqlDatabase> {
+  return fakes.sqlite.openDatabase(join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME));
+}
+
+beforeEach(async () => {
+  nextId = 501;
+  root = mkdtempSync(join(tmpdir(), 'queue-test-'));
+  server = await startRecordingServer();
+  server.reply(workingServer);
+  fakes = installFakes();
+  installPlatform({ files: new NodeFiles(root) });
+  registerClientState(server.baseUrl);
+  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+  locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
+});
+
+afterEach(async () => {
+  await fakes.sqlite.closeAll();
+  await server.close();
+  resetPlatform();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(await fakes.sqlite.databasesPath(), { recursive: true, force: true });
+});
+
+describe('the offline queue', () => {
+  it('queues a report with its images and a later pass sends it once with all of them', async () => {
+    const state = new MunicipalServiceState();
+    // Two of the pictures share a file name, as camera pictures do.
+    const pictures = [picture('cam1', 'image.jpg'), picture('cam2', 'image.jpg'), picture('lib', 'road.png')];
+    pictures.forEach((p) => state.addFile(p));
+    await state.saveToLocalDB('Deep one', '1 Main Rd', -33.9249, 18.4241);
+
+    const db = await queueDb();
+    const [row] = await db.query('SELECT * FROM Requests');
+    expect(row).toEqual({ id: row!.id, lat: '-33.9249', lng: '18.4241', description: 'Deep one', address: '1 Main Rd', synced: 0 });
+    const images = await db.query('SELECT * FROM RequestImages ORDER BY id');
+    expect(images.map((i) => i.requestId)).toEqual([row!.id, row!.id, row!.id]);
+    const copies = images.map((i) => String(i.imagePath));
+    expect(new Set(copies).size).toBe(3);
+    expect(copies.map((c) => readFileSync(c, 'utf8'))).toEqual(['cam1/image.jpg', 'cam2/image.jpg', 'lib/road.png']);
+    expect(server.requests).toEqual([]);
+
+    await state.checkForUnsyncedRequests();
+
+    expect(creations()).toHaveLength(1);
+    const sent = JSON.parse(creations()[0]!.text);
+    // The position comes back from the text columns and is resent as JSON strings.
+    expect(sent).toEqual({
+      typeId: 29855,
+      longitude: '18.4241',
+      latitude: '-33.9249',
+      typeDescription: 'Pothole',
+      orgUnitId: 1050,
+      description: 'Deep one',
+      address: '1 Main Rd',
+    });
+    expect(uploads().map(uploadOf)).toEqual([
+      { workRequestId: '501', filename: `${row!.id}_0_image.jpg`, text: 'cam1/image.jpg' },
+      { workRequestId: '501', filename: `${row!.id}_1_image.jpg`, text: 'cam2/image.jpg' },
+      { workRequestId: '501', filename: `${row!.id}_2_road.png`, text: 'lib/road.png' },
+    ]);
+    expect(await db.query('SELECT id, synced FROM Requests')).toEqual([{ id: row!.id, synced: 1 }]);
+
+    // A second pass finds nothing left to send.
+    await state.checkForUnsyncedRequests();
+    expect(creations()).toHaveLength(1);
+  });
+
+  it('marks a report sent even when an image upload is refused', async () => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('', '', 1, 2);
+    server.reply((req) => (req.url.endsWith('/addWorkRequestAttachment') ? { status: 413 } : workingServer(req)));
+    await state.checkForUnsyncedRequests();
+    expect(uploads()).toHaveLength(1);
+    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+  });
+
+  it('ends a pass at once when there is no queue database, and creates none', async () => {
+    await new MunicipalServiceState().checkForUnsyncedRequests();
+    expect(existsSync(join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME))).toBe(false);
+    expect(fakes.connectivity.queries).toBe(0);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('changes nothing while offline', async () => {
+    const state = new MunicipalServiceState();
+    await state.saveToLocalDB('d', 'a', 1.5, 2.5);
+    fakes.connectivity.setOnline(false);
+    await state.checkForUnsyncedRequests();
+    expect(server.requests).toEqual([]);
+    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 0 }]);
+  });
+
+  it.each([
+    ['status 500', { status: 500, body: '{"code":"WR1","id":1}' }],
+    ['a reply that is not JSON', { status: 200, body: 'OK' }],
+    ['an empty code', { status: 200, body: '{"code":"","id":1}' }],
+    ['a dropped connection', { destroy: true }],
+  ])('keeps a report queued after three failed attempts (%s) and sends it in a later pass', async (_name, failure) => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('d', 'a', 1.5, 2.5);
+    state.clearState();
+    await state.saveToLocalDB('second', 'b', 3.5, 4.5);
+    // The first report fails three times; the second is sent in the same pass.
+    for (let i = 0; i < 3; i++) server.replyOnce(failure);
+
+    await state.checkForUnsyncedRequests();
+    const db = await queueDb();
+    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d', 'd', 'd', 'second']);
+    expect(await db.query('SELECT description, synced FROM Requests ORDER BY id')).toEqual([
+      { description: 'd', synced: 0 },
+      { description: 'second', synced: 1 },
+    ]);
+    expect(await db.query('SELECT count(*) AS n FROM RequestImages')).toEqual([{ n: 1 }]);
+
+    server.clear();
+    server.reply(workingServer);
+    await state.checkForUnsyncedRequests();
+    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d']);
+    expect(uploads()).toHaveLength(1);
+    expect(await db.query('SELECT synced FROM Requests ORDER BY id')).toEqual([{ synced: 1 }, { synced: 1 }]);
+  });
+
+  it('sends each report once when two passes are started together', async () => {
+    const state = new MunicipalServiceState();
+    for (const d of ['one', 'two', 'three']) await state.saveToLocalDB(d, '', 1, 2);
+    // Slow replies give the second pass every chance to read rows the first is still sending.
+    server.reply((req) => ({ ...workingServer(req), delayMs: 20 }));
+    const other = new MunicipalServiceState();
+    await Promise.all([state.checkForUnsyncedRequests(), other.checkForUnsyncedRequests()]);
+    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('still sends a queued report after the app is closed and opened again', async () => {
+    const before = new MunicipalServiceState();
+    before.addFile(picture('cam', 'a.jpg'));
+    await before.saveToLocalDB('queued before closing', '', -26.2, 28.04);
+    await fakes.sqlite.closeAll(); // the process ends; only the files remain
+
+    const after = new MunicipalServiceState();
+    expect(after.files).toEqual([]);
+    await after.checkForUnsyncedRequests();
+    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['queued before closing']);
+    expect(uploads().map(uploadOf)[0]?.text).toBe('cam/a.jpg');
+  });
+
+  it('queues nothing when an image cannot be copied, and leaves no copies behind', async () => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    state.addFile(new AppFile(join(root, 'gone.jpg')));
+    await expect(state.saveToLocalDB('d', 'a', 1, 2)).rejects.toThrow();
+    const db = await queueDb();
+    expect(await db.query('SELECT count(*) AS n FROM Requests')).toEqual([{ n: 0 }]);
+    expect(await db.query('SELECT count(*) AS n FROM RequestImages')).toEqual([{ n: 0 }]);
+    expect(existsSync(join(root, 'documents', '1_0_a.jpg'))).toBe(false);
+  });
+});
+
+describe('attached images', () => {
+  it('removes a file by identity, the first occurrence only, and announces each change', () => {
+    const state = new MunicipalServiceState();
+    let changes = 0;
+    state.addListener(() => changes++);
+    const a = new AppFile('/pics/a.jpg');
+    state.addFile(a);
+    state.addFile(a);
+    state.removeFile(new AppFile('/pics/a.jpg'));
+    expect(state.files).toEqual([a, a]);
+    state.removeFile(a);
+    expect(state.files).toHaveLength(1);
+    state.clearState();
+    expect(state.files).toEqual([]);
+    expect(changes).toBe(5);
+  });
+});
+
+describe('logWorkRequest', () => {
+  it('creates a request without description and uploads the attached images to it', async () => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    state.addFile(picture('cam', 'b.jpg'));
+    await state.logWorkRequest('5 Long St', -33.9, 18.4);
+    expect(JSON.parse(creations()[0]!.text)).toMatchObject({ latitude: -33.9, longitude: 18.4, description: '', address: '5 Long St' });
+    expect(state.response).toBe('WR501');
+    expect(uploads().map(uploadOf)).toEqual([
+      { workRequestId: '501', filename: 'a.jpg', text: 'cam/a.jpg' },
+      { workRequestId: '501', filename: 'b.jpg', text: 'cam/b.jpg' },
+    ]);
+  });
+
+  it.each([
+    ['no code', '{"id":7}', ''],
+    ['an empty code', '{"id":7,"code":""}', ''],
+    ['a reply that is not JSON', 'OK', ''],
+  ])('fails with the apology for a reply with %s and uploads nothing', async (_name, body, response) => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body } : { status: 200 }));
+    let changes = 0;
+    state.addListener(() => changes++);
+    await expect(state.logWorkRequest('', 1, 2)).rejects.toThrow('Something went wrong. Please try again later.');
+    expect(state.response).toBe(response);
+    expect(changes).toBeGreaterThan(0);
+    expect(uploads()).toEqual([]);
+  });
+
+  it('passes on the failure of the creation', async () => {
+    server.reply({ status: 500 });
+    await expect(new MunicipalServiceState().logWorkRequest('', 1, 2)).rejects.toThrow('Failed to post work request');
+  });
+});

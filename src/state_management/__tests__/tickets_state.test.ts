@@ -1,0 +1,146 @@
+import { JsonTypeError } from '../../app/exceptions';
+import { locator } from '../../app/service_locator';
+import { MapWorkRequestMeta } from '../../models/municipal_services/map_work_requests';
+import { WorkRequest } from '../../models/municipal_services/work_request';
+import { registerClientState } from '../../services/__tests__/support/client_setup';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../services/__tests__/support/recording_server';
+import { WorkRequestService } from '../../services/work_request_service';
+import { NoSuchWorkRequestError, WorkRequestState } from '../tickets_state';
+
+let server: RecordingServer;
+
+const json = (value: unknown) => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
+const list = (...items: { id: number; code: string }[]) => json({ data: items });
+const request = (id: number, code: string) => WorkRequest.fromJson({ id, code });
+const path = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  registerClientState(server.baseUrl);
+  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+});
+
+afterEach(() => server.close());
+
+describe('getOpenTicketById', () => {
+  const state = new WorkRequestState();
+  state.openWorkRequests = [request(1, 'OPEN-1'), request(2, 'OPEN-2')];
+  state.closedWorkRequests = [request(2, 'CLOSED-2'), request(3, 'CLOSED-3')];
+
+  it.each([
+    [1, 'OPEN-1'],
+    [2, 'OPEN-2'],
+    [3, 'CLOSED-3'],
+  ])('finds %i as %s', (id, code) => {
+    expect(state.getOpenTicketById(id).code).toBe(code);
+  });
+
+  it('raises a clear error for an id in neither list', () => {
+    expect(() => state.getOpenTicketById(4)).toThrow(NoSuchWorkRequestError);
+    expect(() => state.getOpenTicketById(4)).toThrow('No work request with id 4');
+  });
+});
+
+describe('closeWorkRequest', () => {
+  it('closes, reloads the closed then the open requests, and announces each step', async () => {
+    server.reply((req) => {
+      if (req.url.includes('getAllClosedWorkRequestsForUser')) return list({ id: 9, code: 'WR9' });
+      if (req.url.includes('getAllOpenWorkRequestsForUser')) return list({ id: 8, code: 'WR8' });
+      return { status: 200, body: 'true' };
+    });
+    const state = new WorkRequestState();
+    const seen: string[] = [];
+    state.addListener(() =>
+      seen.push(`${state.isLoading} open=${state.openWorkRequests.length} closed=${state.closedWorkRequests.length}`),
+    );
+    await state.closeWorkRequest('9');
+    expect(server.requests.map(path)).toEqual([
+      'closeWorkRequest?workRequestId=9',
+      'getAllClosedWorkRequestsForUser',
+      'getAllOpenWorkRequestsForUser',
+    ]);
+    expect(seen).toEqual([
+      'true open=0 closed=0',
+      'true open=0 closed=1',
+      'true open=1 closed=1',
+      'false open=1 closed=1',
+      'false open=1 closed=1',
+    ]);
+  });
+
+  it('logs an unreachable server and ends with isLoading false, the lists kept', async () => {
+    const state = new WorkRequestState();
+    state.openWorkRequests = [request(1, 'WR1')];
+    server.reply({ destroy: true });
+    await state.closeWorkRequest('1');
+    expect(state.isLoading).toBe(false);
+    expect(state.openWorkRequests.map((w) => w.code)).toEqual(['WR1']);
+  });
+
+  it('passes on a reply of the wrong shape, also with isLoading false', async () => {
+    server.reply((req) => (req.url.includes('getAll') ? json({}) : { status: 200 }));
+    const state = new WorkRequestState();
+    await expect(state.closeWorkRequest('1')).rejects.toThrow(JsonTypeError);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe('the fetches', () => {
+  it('store what the server answers, and an empty list for a status other than 200', async () => {
+    const state = new WorkRequestState();
+    server.replyOnce(list({ id: 1, code: 'WR1' }));
+    await state.getOpenWorkRequests();
+    server.replyOnce(json([{ statusDescription: 'Logged' }]));
+    await state.getStatusHistory('1');
+    expect(state.openWorkRequests.map((w) => w.code)).toEqual(['WR1']);
+    expect(state.statusHistory).toHaveLength(1);
+    expect(server.requests.map(path)).toEqual(['getAllOpenWorkRequestsForUser', 'getStatusHistory?id=1']);
+
+    server.reply({ status: 404 });
+    await state.getOpenWorkRequests();
+    expect(state.openWorkRequests).toEqual([]);
+  });
+});
+
+describe('getMyMapWorkRequests', () => {
+  const meta = { meta: { total: 1 }, data: [{ id: 5, lat: -33.1, lng: 18.2 }] };
+  const clusters = { clusters: [{ id: 1, latitude: -33, longitude: 18, count: 4 }], mapWorkRequests: [] };
+
+  it.each([
+    [[], 'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&southWestLat='],
+    [[3], 'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&southWestLat='],
+    [[3, 7], 'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&orgUnitIds=3,7&southWestLat='],
+  ])('sends the clustered query for org units %j and stores its reply', async (ids, start) => {
+    server.reply(json(clusters));
+    const state = new WorkRequestState();
+    state.orgUnitIds = ids;
+    await state.getMyMapWorkRequests(true, -33.3, 12.2, -33.0, 11.9);
+    expect(path(server.last())).toBe(
+      `${start}-33.3&northEastLong=12.2&northEastLat=-33.0&southWestLong=11.9&pageNo=1&limitPerPage=50&cluster=true&clusterColumns=5&clusterRows=9`,
+    );
+    expect(state.mapWorkRequestCluster.clusters.map((c) => c.count)).toEqual([4]);
+    expect(state.mapWorkRequestMeta.data).toEqual([]);
+  });
+
+  it('stores the plain reply, and keeps both records when a query fails', async () => {
+    const state = new WorkRequestState();
+    state.orgUnitIds = [3, 7];
+    server.replyOnce(json(meta));
+    await state.getMyMapWorkRequests(false, -33.3, 12.2, -33.0, 11.9);
+    expect(server.last().url).toContain('&orgUnitId=1050&southWestLat=-33.3');
+    const held = state.mapWorkRequestMeta;
+    expect(held.data.map((w) => w.id)).toEqual([5]);
+
+    server.reply({ status: 500 });
+    const heldClusters = state.mapWorkRequestCluster;
+    await expect(state.getMyMapWorkRequests(false, 0, 1, 1, 0)).rejects.toThrow('Failed to obtain Work Requests');
+    await expect(state.getMyMapWorkRequests(true, 0, 1, 1, 0)).rejects.toThrow('Failed to obtain Work Requests');
+    expect(state.mapWorkRequestMeta).toBe(held);
+    expect(state.mapWorkRequestCluster).toBe(heldClusters);
+    expect(held).toBeInstanceOf(MapWorkRequestMeta);
+  });
+});
