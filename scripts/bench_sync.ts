@@ -1,0 +1,175 @@
+/**
+ * Offline-queue overhead: queue 200 reports with 3 images of about 200 KB each, then time one
+ * sync pass against a local server, and time the same HTTP requests (create, then the three
+ * uploads, report by report) made directly through WorkRequestService without the queue.
+ * The ratio is what SQLite, the copies' bookkeeping and the pass cost on top of the network.
+ *
+ *   npm run bench:sync [-- --reports 200 --images 3 --kb 200 --rounds 3]
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { flogger } from '../src/app/fl_logger';
+import { locator } from '../src/app/service_locator';
+import { installPlatform } from '../src/platform';
+import { FakeConnectivity } from '../src/platform/connectivity/fake';
+import { NodeFiles } from '../src/platform/files/node';
+import { AppFile } from '../src/platform/files/types';
+import { NodeSqlite } from '../src/platform/sqlite/node';
+import { WorkRequestService } from '../src/services/work_request_service';
+import { AppState, REST_MODULE_PATH } from '../src/state_management/app_state';
+import { AuthState } from '../src/state_management/auth_state';
+import { MunicipalServiceState, QUEUE_DATABASE_NAME } from '../src/state_management/municipal_service_state';
+
+function option(name: string, fallback: number): number {
+  const i = process.argv.indexOf(`--${name}`);
+  const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
+  if (!Number.isFinite(v) || v <= 0) throw new Error(`--${name} needs a positive number`);
+  return v;
+}
+
+const REPORTS = option('reports', 200);
+const IMAGES = option('images', 3);
+const KB = option('kb', 200);
+const ROUNDS = option('rounds', 3);
+
+/** A work-management server that reads every body, creates requests and accepts attachments. */
+async function startServer() {
+  let nextId = 1;
+  const counts = { created: 0, uploaded: 0, bytes: 0 };
+  const server = http.createServer((req, res) => {
+    let size = 0;
+    req.on('data', (c: Buffer) => (size += c.length));
+    req.on('end', () => {
+      counts.bytes += size;
+      if (req.url?.endsWith('/logWorkRequest')) {
+        counts.created += 1;
+        const id = nextId++;
+        const body = JSON.stringify({ id, code: `WR${id}` });
+        res.writeHead(201, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.end(body);
+      } else {
+        counts.uploaded += 1;
+        res.writeHead(200, { 'content-length': 0 });
+        res.end();
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return { origin: `http://127.0.0.1:${port}`, counts, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+async function main() {
+  flogger.disable();
+  const root = mkdtempSync(join(tmpdir(), 'bench-sync-'));
+  const server = await startServer();
+  const sqlite = new NodeSqlite(join(root, 'databases'));
+  installPlatform({ sqlite, files: new NodeFiles(root), connectivity: new FakeConnectivity() });
+  const appState = new AppState();
+  appState.baseUrl = server.origin + REST_MODULE_PATH;
+  const authState = new AuthState();
+  authState.firebaseToken = 'bench-token';
+  locator.registerLazySingleton(AppState, () => appState);
+  locator.registerLazySingleton(AuthState, () => authState);
+  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+  const service = locator.get(WorkRequestService);
+
+  // The images a user picked: distinct random bytes, so nothing compresses or dedupes.
+  const picked: AppFile[] = [];
+  mkdirSync(join(root, 'picked'));
+  for (let i = 0; i < IMAGES; i++) {
+    const path = join(root, 'picked', `image_${i}.jpg`);
+    writeFileSync(path, randomBytes(KB * 1024));
+    picked.push(new AppFile(path));
+  }
+
+  const state = new MunicipalServiceState();
+  picked.forEach((f) => state.addFile(f));
+
+  /** Queues `n` reports; returns their rows as the pass will read them (texts for the position). */
+  async function queue(n: number) {
+    for (let i = 0; i < n; i++) {
+      await state.saveToLocalDB(`report ${i}`, `${i} Main Rd`, -33.9 + i * 1e-4, 18.4 + i * 1e-4);
+    }
+  }
+
+  async function timedPass(): Promise<number> {
+    const t0 = performance.now();
+    await state.checkForUnsyncedRequests();
+    return performance.now() - t0;
+  }
+
+  /** The pass's HTTP requests, made straight through the service for rows already read. */
+  async function timedDirect(): Promise<number> {
+    const rows = await db.query('SELECT * FROM Requests WHERE synced = 0');
+    const images = new Map<number, string[]>();
+    for (const r of await db.query('SELECT * FROM RequestImages')) {
+      const list = images.get(Number(r.requestId)) ?? [];
+      list.push(String(r.imagePath));
+      images.set(Number(r.requestId), list);
+    }
+    const t0 = performance.now();
+    for (const row of rows) {
+      const reply = (await service.logWorkRequest2(String(row.lat), String(row.lng), String(row.description), String(row.address))) as {
+        id: number;
+      };
+      for (const path of images.get(Number(row.id)) ?? []) await service.uploadImage(new AppFile(path), reply.id);
+    }
+    const elapsed = performance.now() - t0;
+    await db.execute('UPDATE Requests SET synced = 1 WHERE synced = 0');
+    return elapsed;
+  }
+
+  // Warm-up: connections, JIT, page cache.
+  await queue(10);
+  const db = await sqlite.openDatabase(join(await sqlite.databasesPath(), QUEUE_DATABASE_NAME));
+  await timedDirect();
+  await queue(10);
+  await timedPass();
+
+  const direct: number[] = [];
+  const pass: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    await queue(REPORTS);
+    direct.push(await timedDirect());
+    await queue(REPORTS);
+    const before = { ...server.counts };
+    pass.push(await timedPass());
+    const created = server.counts.created - before.created;
+    const uploaded = server.counts.uploaded - before.uploaded;
+    if (created !== REPORTS || uploaded !== REPORTS * IMAGES) {
+      throw new Error(`the pass sent ${created} reports and ${uploaded} images, not ${REPORTS} and ${REPORTS * IMAGES}`);
+    }
+    const left = await db.query('SELECT count(*) AS n FROM Requests WHERE synced = 0');
+    if (Number(left[0]?.n) !== 0) throw new Error('the pass left reports unsent');
+  }
+
+  const d = median(direct);
+  const p = median(pass);
+  const mb = (REPORTS * IMAGES * KB) / 1024;
+  console.log(`offline queue sync: ${REPORTS} reports x ${IMAGES} images of ${KB} KB (${mb.toFixed(0)} MB), median of ${ROUNDS} rounds`);
+  console.log(`  direct HTTP requests: ${d.toFixed(0)} ms   (rounds: ${direct.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`  one sync pass:        ${p.toFixed(0)} ms   (rounds: ${pass.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(`  ratio pass / direct:  ${(p / d).toFixed(3)}   (aim: at most 1.3)`);
+
+  await sqlite.closeAll();
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
