@@ -14,6 +14,7 @@ import { platform } from './platform';
 import { StartPage } from './screens/start_page';
 import { AppState } from './state_management/app_state';
 import { AuthState } from './state_management/auth_state';
+import { OverlayHost } from './widgets/overlay/overlay_host';
 
 /**
  * Everything that happens before the first screen, in order: Firebase, the portrait lock
@@ -48,6 +49,7 @@ export function MyApp() {
       <PaperProvider theme={theme}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <StartPage />
+        <OverlayHost />
       </PaperProvider>
     </AppObjectsProvider>
   );
