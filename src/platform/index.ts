@@ -23,6 +23,7 @@ import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
 import type { SecureStorageApi } from './secure_storage/types';
 import type { SqliteApi } from './sqlite/types';
+import type { UuidApi } from './uuid/types';
 
 export interface Platform {
   appleSignIn: AppleSignInApi;
@@ -39,6 +40,7 @@ export interface Platform {
   push: PushApi;
   secureStorage: SecureStorageApi;
   sqlite: SqliteApi;
+  uuid: UuidApi;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
@@ -59,6 +61,7 @@ const loaders: Loaders = {
   push: () => require('./push').push,
   secureStorage: () => require('./secure_storage').secureStorage,
   sqlite: () => require('./sqlite').sqlite,
+  uuid: () => require('./uuid').uuid,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -14,6 +14,7 @@ import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSqlite } from './sqlite/fake';
+import { FakeUuid } from './uuid/fake';
 
 export function createFakes() {
   return {
@@ -31,6 +32,7 @@ export function createFakes() {
     push: new FakePush(),
     secureStorage: new FakeSecureStorage(),
     sqlite: new FakeSqlite(),
+    uuid: new FakeUuid(),
   } satisfies Platform;
 }
 

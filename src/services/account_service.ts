@@ -1,0 +1,140 @@
+/**
+ * Client of the server's account endpoints: the user's profile, account deletion, the device's
+ * push token, and the user's notifications.
+ */
+import { AppException, FormatException, isException } from '../app/exceptions';
+import { flogger } from '../app/fl_logger';
+import { locator } from '../app/service_locator';
+import { asArray, asObject, decodeJson } from '../models/json_reader';
+import { NotificationModel } from '../models/notification_model';
+import { User } from '../models/user_model';
+import { AppState } from '../state_management/app_state';
+import { AuthState } from '../state_management/auth_state';
+import { CITY_SUBSCRIBER_ID } from './auth_service';
+import { httpGet, httpPost, jsonHeaders, queryValue, tokenHeaders } from './http';
+
+const REASON_PHRASES: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export class AccountService {
+  get url(): string {
+    return locator.get(AppState).baseUrl;
+  }
+
+  get token(): string {
+    return locator.get(AuthState).firebaseToken;
+  }
+
+  get jsonHeaders(): Record<string, string> {
+    return jsonHeaders(this.token);
+  }
+
+  /** The signed-in user's profile; any status but 200 raises "<status> <reply text>". */
+  async fetchUser(): Promise<User> {
+    flogger.info('Fetching user data');
+    const reply = await httpGet(this.url + 'getCurrentCivicUser', tokenHeaders(this.token));
+    flogger.info(`Fetching user data - ${reply.status} ${reply.text}`);
+    if (reply.status !== 200) {
+      const reason = REASON_PHRASES[reply.status] ?? '';
+      flogger.error(`Fetching user data - Error: ${reply.status} ${reason} ${reply.text}`);
+      throw new AppException(`${reply.status} ${reply.text}`);
+    }
+    return User.fromJson(asObject(decodeJson(reply.text), 'reply'));
+  }
+
+  /** Sends the profile (always for this app's city subscriber); true for status 200. */
+  async postUpdateProfile(user: User): Promise<boolean> {
+    const body = JSON.stringify({
+      fullName: user.fullName,
+      email: user.email,
+      mobileNumber: user.mobileNumber,
+      currentCitySubscriberId: CITY_SUBSCRIBER_ID,
+    });
+    const reply = await httpPost(this.url + 'updateProfile', this.jsonHeaders, body);
+    return reply.status === 200;
+  }
+
+  /** Deletes the account on the server; true for status 200. */
+  async deleteUser(): Promise<boolean> {
+    const reply = await httpPost(this.url + 'deleteAccount', tokenHeaders(this.token));
+    return reply.status === 200;
+  }
+
+  /**
+   * Registers the device's push token. Returns the reply body for status 200 or 201 and, for any
+   * ordinary failure (another status included), the failure's text; never raises one.
+   */
+  async registerNotificationTokenMobility(deviceToken: string): Promise<string> {
+    try {
+      const body = JSON.stringify({
+        deviceType: 'android',
+        deviceId: 'deviceId',
+        deviceToken,
+        deviceModel: 'deviceModel',
+        deviceOS: 'deviceOS',
+        appVersion: 'appVersion',
+      });
+      const reply = await httpPost(
+        this.url + '/registerFireBaseNotificationToken',
+        { firebase_token: this.token, 'Content-Type': 'application/json' },
+        body,
+      );
+      flogger.info(`registerFireBaseNotificationToken - ${reply.status}`);
+      if (reply.status === 200 || reply.status === 201) return reply.text;
+      throw new AppException(reply.text);
+    } catch (e) {
+      if (isException(e)) return e.toString();
+      throw e;
+    }
+  }
+
+  /** The unread notifications; [] for a non-200 status or a body that is not JSON. */
+  async getNotifications(): Promise<NotificationModel[]> {
+    const reply = await httpGet(this.url + 'getUnreadNotifications', tokenHeaders(this.token));
+    flogger.info(`getNotifications - ${reply.status} ${reply.text}`);
+    if (reply.status !== 200) return [];
+    let decoded: unknown;
+    try {
+      decoded = decodeJson(reply.text);
+    } catch (e) {
+      if (e instanceof FormatException) return [];
+      throw e;
+    }
+    return asArray(decoded, 'reply').map((e, i) =>
+      NotificationModel.fromJson(asObject(e, `[${i}]`)),
+    );
+  }
+
+  /** The number of unread notifications; 0 for anything but status 200 with a decimal integer. */
+  async getUnreadNotificationsCount(): Promise<number> {
+    const reply = await httpGet(this.url + 'getUnreadNotificationsCount', tokenHeaders(this.token));
+    flogger.info(`getUnreadNotificationsCount - ${reply.status} ${reply.text}`);
+    if (reply.status !== 200) return 0;
+    const text = reply.text.trim();
+    if (!/^[+-]?\d+$/.test(text)) return 0;
+    const n = Number(text);
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+
+  /** True exactly when the server answers 200 with the body "true". */
+  async markNotificationAsRead(uuid: string): Promise<boolean> {
+    const reply = await httpPost(
+      this.url + `markNotificationRead?uuid=${queryValue(uuid)}`,
+      tokenHeaders(this.token),
+    );
+    flogger.info(`markNotificationAsRead - ${reply.status} ${reply.text}`);
+    return reply.status === 200 && reply.text === 'true';
+  }
+}

@@ -1,0 +1,66 @@
+/** The signed-in user's profile and notification inbox, as the screens show them. */
+import { ChangeNotifier } from '../app/change_notifier';
+import { flogger } from '../app/fl_logger';
+import { locator } from '../app/service_locator';
+import type { NotificationModel } from '../models/notification_model';
+import type { User } from '../models/user_model';
+import { AccountService } from '../services/account_service';
+
+export class UserState extends ChangeNotifier {
+  private _user: User | null = null;
+  private _notifications: readonly NotificationModel[] = [];
+  private _unreadNotificationCount = 0;
+
+  get user(): User | null {
+    return this._user;
+  }
+  set user(value: User | null) {
+    this._user = value;
+    this.notifyListeners();
+  }
+
+  get notifications(): readonly NotificationModel[] {
+    return this._notifications;
+  }
+
+  get unreadNotificationCount(): number {
+    return this._unreadNotificationCount;
+  }
+  set unreadNotificationCount(value: number) {
+    this._unreadNotificationCount = value;
+    this.notifyListeners();
+  }
+
+  private get accountService(): AccountService {
+    return locator.get(AccountService);
+  }
+
+  /** Fetches the profile into `user`; a failure reaches the caller and `user` stays as it was. */
+  async getUserDetails(): Promise<void> {
+    this.user = await this.accountService.fetchUser();
+  }
+
+  /** Sends the profile; when the server took it, reloads `user` without waiting. */
+  async updateUser(user: User): Promise<boolean> {
+    const ok = await this.accountService.postUpdateProfile(user);
+    if (ok) {
+      // Started, not awaited: a failure of the reload reaches nobody but the log.
+      this.getUserDetails().catch((e: unknown) => flogger.error(`getUserDetails - ${String(e)}`));
+    }
+    return ok;
+  }
+
+  async deleteUser(): Promise<boolean> {
+    return this.accountService.deleteUser();
+  }
+
+  /** Fetches the inbox; on failure `notifications` keeps its content and the caller gets the error. */
+  async getUserNotifications(): Promise<void> {
+    this._notifications = await this.accountService.getNotifications();
+    this.notifyListeners();
+  }
+
+  async getUnreadNotificationsCount(): Promise<void> {
+    this.unreadNotificationCount = await this.accountService.getUnreadNotificationsCount();
+  }
+}
