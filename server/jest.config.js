@@ -9,4 +9,6 @@ module.exports = {
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.data/'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }] },
+  // @noble/hashes ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
 };

@@ -1,0 +1,39 @@
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth, type Auth } from 'firebase-admin/auth';
+
+export interface Identity {
+  uid: string;
+  email: string;
+}
+
+/**
+ * Checks ID tokens with firebase-admin against the Auth emulator and changes passwords there.
+ * The emulator's tokens are unsigned, and firebase-admin accepts them only while
+ * FIREBASE_AUTH_EMULATOR_HOST names the emulator, so the variable is set before the app is made.
+ */
+export class Identities {
+  private readonly app: App;
+  readonly auth: Auth;
+
+  constructor(projectId: string, emulatorHost: string) {
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+    this.app = initializeApp({ projectId }, `civicmanager-${randomUUID()}`);
+    this.auth = getAuth(this.app);
+  }
+
+  /** The identity a token proves, or null when the token is not valid. */
+  async verify(token: string): Promise<Identity | null> {
+    if (!token) return null;
+    try {
+      const decoded = await this.auth.verifyIdToken(token);
+      return { uid: decoded.uid, email: decoded.email ?? '' };
+    } catch {
+      return null;
+    }
+  }
+
+  async close(): Promise<void> {
+    await deleteApp(this.app);
+  }
+}

@@ -1,0 +1,43 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Faults } from '../faults';
+import type { Store } from '../store';
+import { BodyReader, HttpError } from '../validate';
+
+interface Deps {
+  store: Store;
+  faults: Faults;
+}
+
+function loopbackOnly(req: FastifyRequest) {
+  const a = req.socket.remoteAddress;
+  if (!(a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1')) throw new HttpError(403, 'The admin path answers loopback callers only');
+  // A JSON content type forces a browser to ask first, and the admin path answers no preflight.
+  if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+    throw new HttpError(400, 'Admin requests carry a JSON body');
+  }
+}
+
+/** Commands for tests and the demo: advance a request's status, inject faults. */
+export function registerAdmin(app: FastifyInstance, { store, faults }: Deps): void {
+  app.register(
+    async (admin) => {
+      admin.addHook('onRequest', async (req) => loopbackOnly(req));
+
+      admin.get('/health', async () => ({ ok: true, workRequests: store.index.size }));
+
+      admin.post('/advance', async (req) => {
+        const id = new BodyReader(req.body).int('id');
+        const row = store.advance(id);
+        return { id: row.id, code: row.code, statusDescription: row.status_description, open: row.open === 1 };
+      });
+
+      admin.get('/faults', async () => faults.all());
+      admin.post('/faults', async (req) => faults.add(req.body));
+      admin.delete('/faults', async () => {
+        faults.clear();
+        return { cleared: true };
+      });
+    },
+    { prefix: '/admin' },
+  );
+}
