@@ -1,5 +1,13 @@
+import { AccountService } from '../services/account_service';
+import { AuthService } from '../services/auth_service';
+import { FeedbackService } from '../services/feedback_service';
+import { SearchSuggestionsService } from '../services/google_places_suggestions_service';
+import { LookupService } from '../services/lookup_service';
+import { WorkRequestService } from '../services/work_request_service';
+import { WorkTypeService } from '../services/workType_services';
 import { AppState } from '../state_management/app_state';
 import { AuthState } from '../state_management/auth_state';
+import { UserState } from '../state_management/user_state';
 import { locator } from './service_locator';
 
 export { locator };
@@ -9,6 +17,16 @@ export { locator };
  * its first lookup. Called once at start-up, before the first screen.
  */
 export function setupLocator(): void {
+  locator.registerLazySingleton(AuthService, () => new AuthService());
+  locator.registerLazySingleton(AccountService, () => new AccountService());
+  locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
+  locator.registerLazySingleton(LookupService, () => new LookupService());
+  // Copies base URL, contact details and ID token when first looked up (at the first feedback).
+  locator.registerLazySingleton(FeedbackService, () => new FeedbackService());
+  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+  locator.registerLazySingleton(SearchSuggestionsService, () => new SearchSuggestionsService());
   locator.registerLazySingleton(AppState, () => new AppState());
   locator.registerLazySingleton(AuthState, () => new AuthState());
+  locator.registerLazySingleton(UserState, () => new UserState());
+  // FirebaseAuthState is registered here, last.
 }
