@@ -5,6 +5,7 @@ import { locator } from '../app/service_locator';
 import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite/types';
+import { doubleText } from '../services/http';
 import { WorkRequestService } from '../services/work_request_service';
 import { WorkTypeService } from '../services/workType_services';
 
@@ -144,7 +145,9 @@ export class MunicipalServiceState extends ChangeNotifier {
       await db.transaction(async (tx) => {
         const requestId = await tx.insert(
           'INSERT INTO Requests(lat, lng, description, address, synced) VALUES(?, ?, ?, ?, ?)',
-          [latitude, longitude, description, address, 0],
+          // Written as the text the columns would make of a double ("12.0"), so every SQLite
+          // binding (some bind whole numbers as integers, "12") stores the same text.
+          [doubleText(latitude), doubleText(longitude), description, address, 0],
         );
         copies.push(...(await this.saveFilesLocally(files, requestId)));
         for (const path of copies) {

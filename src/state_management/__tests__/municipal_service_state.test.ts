@@ -186,13 +186,15 @@ describe('the offline queue', () => {
   it('still sends a queued report after the app is closed and opened again', async () => {
     const before = new MunicipalServiceState();
     before.addFile(picture('cam', 'a.jpg'));
-    await before.saveToLocalDB('queued before closing', '', -26.2, 28.04);
+    await before.saveToLocalDB('queued before closing', '', -26, 28.04);
     await fakes.sqlite.closeAll(); // the process ends; only the files remain
 
     const after = new MunicipalServiceState();
     expect(after.files).toEqual([]);
     await after.checkForUnsyncedRequests();
-    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['queued before closing']);
+    expect(creations().map((r) => JSON.parse(r.text))).toEqual([
+      expect.objectContaining({ description: 'queued before closing', latitude: '-26.0', longitude: '28.04' }),
+    ]);
     expect(uploads().map(uploadOf)[0]?.text).toBe('cam/a.jpg');
   });
 
