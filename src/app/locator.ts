@@ -7,6 +7,7 @@ import { WorkRequestService } from '../services/work_request_service';
 import { WorkTypeService } from '../services/workType_services';
 import { AppState } from '../state_management/app_state';
 import { AuthState } from '../state_management/auth_state';
+import { FirebaseAuthState } from '../state_management/firebase_auth_state';
 import { UserState } from '../state_management/user_state';
 import { locator } from './service_locator';
 
@@ -26,7 +27,16 @@ export function setupLocator(): void {
   locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
   locator.registerLazySingleton(SearchSuggestionsService, () => new SearchSuggestionsService());
   locator.registerLazySingleton(AppState, () => new AppState());
-  locator.registerLazySingleton(AuthState, () => new AuthState());
+  // The endpoint clients read AuthState's token themselves, so AuthState gets them late.
+  locator.registerLazySingleton(
+    AuthState,
+    () =>
+      new AuthState(() => ({
+        authService: locator.get(AuthService),
+        accountService: locator.get(AccountService),
+        workRequestService: locator.get(WorkRequestService),
+      })),
+  );
   locator.registerLazySingleton(UserState, () => new UserState());
-  // FirebaseAuthState is registered here, last.
+  locator.registerLazySingleton(FirebaseAuthState, () => new FirebaseAuthState());
 }
