@@ -59,6 +59,7 @@ describe('setupLocator', () => {
       'AppState',
       'AuthState',
       'UserState',
+      'FirebaseAuthState',
     ]);
     expect(locator.get(UserState)).toBe(locator.get(UserState));
     expect(locator.get(AuthState).firebaseToken).toBe('');
