@@ -8,7 +8,9 @@ module.exports = {
   roots: ['<rootDir>'],
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.data/'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }] },
+  transform: {
+    '\\.[jt]sx?$': ['babel-jest', { configFile: require.resolve('../babel.config.js') }],
+  },
   // @noble/hashes ships ES modules only.
   transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
 };

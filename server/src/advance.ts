@@ -38,7 +38,14 @@ async function main() {
   const db = openDatabase(config.dataDir);
   try {
     const row = new Store(db, config.dataDir).advance(id);
-    console.log(JSON.stringify({ id: row.id, code: row.code, statusDescription: row.status_description, open: row.open === 1 }));
+    console.log(
+      JSON.stringify({
+        id: row.id,
+        code: row.code,
+        statusDescription: row.status_description,
+        open: row.open === 1,
+      }),
+    );
   } catch (e) {
     console.error((e as Error).message);
     process.exitCode = 1;

@@ -70,7 +70,9 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
     if (!admin) reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') {
       // The admin path answers no preflight, so no web page can drive it.
-      return admin ? sendError(reply, 403, 'The admin path takes no cross-origin requests') : reply.code(204).send();
+      return admin
+        ? sendError(reply, 403, 'The admin path takes no cross-origin requests')
+        : reply.code(204).send();
     }
     if (admin) return;
     const fault = faults.take(req.url.split('?')[0]);
@@ -79,7 +81,10 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
       case 'status':
         return sendError(reply, fault.status, fault.body);
       case 'notJson':
-        return reply.code(200).type('text/html; charset=utf-8').send('<html><body>Service temporarily unavailable</body></html>');
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<html><body>Service temporarily unavailable</body></html>');
       case 'delay':
         await new Promise((r) => setTimeout(r, fault.delayMs));
         return;
@@ -94,7 +99,13 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
     if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message);
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       const mb = Math.round(config.maxUploadBytes / (1024 * 1024));
-      return sendError(reply, 400, err.code === 'FST_REQ_FILE_TOO_LARGE' ? `The file is larger than the limit of ${mb} MB` : 'The request body is too large');
+      return sendError(
+        reply,
+        400,
+        err.code === 'FST_REQ_FILE_TOO_LARGE'
+          ? `The file is larger than the limit of ${mb} MB`
+          : 'The request body is too large',
+      );
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -106,7 +117,9 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
     return sendError(reply, 500, 'The server could not handle this request');
   });
 
-  app.setNotFoundHandler((req, reply) => sendError(reply, 404, `No such endpoint: ${req.method} ${req.url.split('?')[0]}`));
+  app.setNotFoundHandler((req, reply) =>
+    sendError(reply, 404, `No such endpoint: ${req.method} ${req.url.split('?')[0]}`),
+  );
 
   registerCivic(app, { store, identities, config });
   registerImages(app, store);

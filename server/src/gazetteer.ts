@@ -40,11 +40,46 @@ export const COUNTRY_CODE = 'ZA';
 export const CENTRE = { lat: -30.0, lng: 25.0 };
 
 const suburbList: Suburb[] = [
-  { name: 'Glenvale Central', postalCode: '8801', south: -30.01, west: 24.99, north: -29.99, east: 25.01 },
-  { name: 'Kestrel Park', postalCode: '8802', south: -29.99, west: 25.0, north: -29.965, east: 25.04 },
-  { name: 'Riverside', postalCode: '8803', south: -30.015, west: 24.955, north: -29.98, east: 24.99 },
-  { name: 'Hillcrest Heights', postalCode: '8804', south: -30.035, west: 24.98, north: -30.01, east: 25.025 },
-  { name: 'Aloe Ridge', postalCode: '8805', south: -30.01, west: 25.01, north: -29.99, east: 25.045 },
+  {
+    name: 'Glenvale Central',
+    postalCode: '8801',
+    south: -30.01,
+    west: 24.99,
+    north: -29.99,
+    east: 25.01,
+  },
+  {
+    name: 'Kestrel Park',
+    postalCode: '8802',
+    south: -29.99,
+    west: 25.0,
+    north: -29.965,
+    east: 25.04,
+  },
+  {
+    name: 'Riverside',
+    postalCode: '8803',
+    south: -30.015,
+    west: 24.955,
+    north: -29.98,
+    east: 24.99,
+  },
+  {
+    name: 'Hillcrest Heights',
+    postalCode: '8804',
+    south: -30.035,
+    west: 24.98,
+    north: -30.01,
+    east: 25.025,
+  },
+  {
+    name: 'Aloe Ridge',
+    postalCode: '8805',
+    south: -30.01,
+    west: 25.01,
+    north: -29.99,
+    east: 25.045,
+  },
 ];
 
 const streetNames: Record<string, [string, string, string, string]> = {
@@ -74,9 +109,19 @@ function buildStreets(): Street[] {
     const h = s.north - s.south;
     const w = s.east - s.west;
     add(ew1, s, { lat: s.south + h / 3, lng: s.west }, { lat: s.south + h / 3, lng: s.east });
-    add(ew2, s, { lat: s.south + (2 * h) / 3, lng: s.west }, { lat: s.south + (2 * h) / 3, lng: s.east });
+    add(
+      ew2,
+      s,
+      { lat: s.south + (2 * h) / 3, lng: s.west },
+      { lat: s.south + (2 * h) / 3, lng: s.east },
+    );
     add(ns1, s, { lat: s.south, lng: s.west + w / 3 }, { lat: s.north, lng: s.west + w / 3 });
-    add(ns2, s, { lat: s.south, lng: s.west + (2 * w) / 3 }, { lat: s.north, lng: s.west + (2 * w) / 3 });
+    add(
+      ns2,
+      s,
+      { lat: s.south, lng: s.west + (2 * w) / 3 },
+      { lat: s.north, lng: s.west + (2 * w) / 3 },
+    );
   }
   return out;
 }
@@ -86,7 +131,10 @@ export const streets: Street[] = buildStreets();
 
 /** The point of a house number on its street. */
 export function pointOf(street: Street, number: number): { lat: number; lng: number } {
-  const t = street.maxNumber > 1 ? (Math.min(Math.max(number, 1), street.maxNumber) - 1) / (street.maxNumber - 1) : 0;
+  const t =
+    street.maxNumber > 1
+      ? (Math.min(Math.max(number, 1), street.maxNumber) - 1) / (street.maxNumber - 1)
+      : 0;
   return {
     lat: street.from.lat + (street.to.lat - street.from.lat) * t,
     lng: street.from.lng + (street.to.lng - street.from.lng) * t,
@@ -116,7 +164,11 @@ export const places: Place[] = [
 ];
 
 /** Distance in km from a point to the nearest point of a street, and the house number there. */
-export function nearestOnStreet(street: Street, lat: number, lng: number): { km: number; number: number } {
+export function nearestOnStreet(
+  street: Street,
+  lat: number,
+  lng: number,
+): { km: number; number: number } {
   const kx = 111.32 * Math.cos((lat * Math.PI) / 180);
   const ky = 111.32;
   const ax = street.from.lng * kx;
@@ -126,7 +178,8 @@ export function nearestOnStreet(street: Street, lat: number, lng: number): { km:
   const px = lng * kx;
   const py = lat * ky;
   const len2 = (bx - ax) ** 2 + (by - ay) ** 2;
-  const t = len2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len2)) : 0;
+  const t =
+    len2 > 0 ? Math.min(1, Math.max(0, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len2)) : 0;
   const km = Math.hypot(px - (ax + t * (bx - ax)), py - (ay + t * (by - ay)));
   return { km, number: 1 + Math.round(t * (street.maxNumber - 1)) };
 }

@@ -13,7 +13,8 @@ const POTHOLE_GLYPH =
 
 const GLYPHS: Record<string, string> = {
   pothole: POTHOLE_GLYPH,
-  default: '<circle cx="24" cy="24" r="14" fill="none" stroke="currentColor" stroke-width="5"/><circle cx="24" cy="24" r="4" fill="currentColor"/>',
+  default:
+    '<circle cx="24" cy="24" r="14" fill="none" stroke="currentColor" stroke-width="5"/><circle cx="24" cy="24" r="4" fill="currentColor"/>',
 };
 
 function pin(colour: string, glyph: string): string {

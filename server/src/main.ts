@@ -10,12 +10,15 @@ async function main() {
   console.log(`  REST module: ${server.baseUrl}`);
   console.log(`  Auth emulator: ${config.authEmulatorHost}, project ${config.projectId}`);
   if (config.seed) {
-    if (seedIfEmpty(server.store, config)) console.log(`  Seeded ${server.store.index.size} open work requests around Glenvale`);
+    if (seedIfEmpty(server.store, config))
+      console.log(`  Seeded ${server.store.index.size} open work requests around Glenvale`);
     try {
       const password = await ensureDemoAccount(server.identities, config);
       console.log(`  Demo account: ${config.demoEmail}  password: ${password}`);
     } catch (e) {
-      console.warn(`  The demo account could not be made in the Auth emulator (${(e as Error).message}); is it running?`);
+      console.warn(
+        `  The demo account could not be made in the Auth emulator (${(e as Error).message}); is it running?`,
+      );
     }
   }
   let stopping = false;

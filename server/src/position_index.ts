@@ -118,7 +118,12 @@ export class PositionIndex {
   /**
    * One page of the visible requests in the viewport, newest first, and how many there are in all.
    */
-  page(vp: Viewport, filter: VisibilityFilter, pageNo: number, limit: number): { ids: number[]; total: number } {
+  page(
+    vp: Viewport,
+    filter: VisibilityFilter,
+    pageNo: number,
+    limit: number,
+  ): { ids: number[]; total: number } {
     const want = pageNo * limit;
     // Keep only the `want` newest matches, in a small sorted buffer.
     const top: IndexedRequest[] = [];
@@ -157,7 +162,8 @@ export class PositionIndex {
       let dx = e.lng - vp.swLng;
       if (dx < 0) dx += 360;
       const col = width > 0 ? Math.min(columns - 1, Math.floor((dx / width) * columns)) : 0;
-      const row = height > 0 ? Math.min(rows - 1, Math.floor(((e.lat - vp.swLat) / height) * rows)) : 0;
+      const row =
+        height > 0 ? Math.min(rows - 1, Math.floor(((e.lat - vp.swLat) / height) * rows)) : 0;
       const c = row * columns + col;
       count[c]++;
       sumLat[c] += e.lat;

@@ -17,8 +17,32 @@ function rng(seed: number) {
   };
 }
 
-const FIRST = ['Thandi', 'Pieter', 'Naledi', 'Johan', 'Ayesha', 'Sipho', 'Lerato', 'Marius', 'Zanele', 'Kobus', 'Fatima', 'Bongani'];
-const LAST = ['Mokoena', 'van Wyk', 'Dlamini', 'Botha', 'Naidoo', 'Khumalo', 'Pretorius', 'Mahlangu', 'Jacobs', 'Ndlovu'];
+const FIRST = [
+  'Thandi',
+  'Pieter',
+  'Naledi',
+  'Johan',
+  'Ayesha',
+  'Sipho',
+  'Lerato',
+  'Marius',
+  'Zanele',
+  'Kobus',
+  'Fatima',
+  'Bongani',
+];
+const LAST = [
+  'Mokoena',
+  'van Wyk',
+  'Dlamini',
+  'Botha',
+  'Naidoo',
+  'Khumalo',
+  'Pretorius',
+  'Mahlangu',
+  'Jacobs',
+  'Ndlovu',
+];
 const DESCRIPTIONS = [
   'Deep pothole in the left lane',
   'Several potholes after the rain',
@@ -76,7 +100,14 @@ export function seedIfEmpty(store: Store, config: ServerConfig, count = 300): bo
     const neighbours = Array.from({ length: 24 }, (_, i) => {
       const uid = `seed-neighbour-${i + 1}`;
       const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`;
-      store.register({ uid, email: `${uid}@patchwise.example`, fullName: name, mobileNumber: '', acceptMarketing: false, citySubscriberId: 498 });
+      store.register({
+        uid,
+        email: `${uid}@patchwise.example`,
+        fullName: name,
+        mobileNumber: '',
+        acceptMarketing: false,
+        citySubscriberId: 498,
+      });
       return store.userByUid(uid)!;
     });
     for (let i = 0; i < count; i++) {
@@ -101,12 +132,16 @@ export function seedIfEmpty(store: Store, config: ServerConfig, count = 300): bo
       });
       // How far the agency got: most stay open, some are repaired.
       const steps = r() < 0.75 ? Math.floor(r() * (STATUSES.length - 1)) : STATUSES.length - 1;
-      for (let s = 0; s < steps; s++) store.advance(w.id, Math.min(now, created + (s + 1) * 2 * day));
-      if (r() < 0.2) store.addNote(w.id, pick(neighbours).id, pick(NOTES), Math.min(now, created + day));
+      for (let s = 0; s < steps; s++)
+        store.advance(w.id, Math.min(now, created + (s + 1) * 2 * day));
+      if (r() < 0.2)
+        store.addNote(w.id, pick(neighbours).id, pick(NOTES), Math.min(now, created + day));
       const voters = Math.floor(r() * 6);
       for (let v = 0; v < voters; v++) store.vote(w.id, pick(neighbours).id);
-      if (byDemo && r() < 0.6) store.addAttachment(w.id, 'pothole.png', 'image/png', samplePhoto(r));
-      if (byDemo && r() < 0.5) store.addNote(w.id, demo.id, pick(NOTES), Math.min(now, created + 2 * day));
+      if (byDemo && r() < 0.6)
+        store.addAttachment(w.id, 'pothole.png', 'image/png', samplePhoto(r));
+      if (byDemo && r() < 0.5)
+        store.addNote(w.id, demo.id, pick(NOTES), Math.min(now, created + 2 * day));
     }
     // Leave three unread notifications for the demo account; the rest count as read.
     const unread = store.unreadNotifications(demo.id);
@@ -121,13 +156,26 @@ export function seedIfEmpty(store: Store, config: ServerConfig, count = 300): bo
  * accounts between runs, so this runs at every start. The password is DEMO_PASSWORD when set,
  * otherwise a new random one each start; it is returned for printing and stored nowhere.
  */
-export async function ensureDemoAccount(identities: Identities, config: ServerConfig): Promise<string> {
+export async function ensureDemoAccount(
+  identities: Identities,
+  config: ServerConfig,
+): Promise<string> {
   const password = config.demoPassword || `Demo-${randomBytes(6).toString('base64url')}`;
   try {
-    await identities.auth.updateUser(config.demoUid, { email: config.demoEmail, password, displayName: 'Demo Reporter' });
+    await identities.auth.updateUser(config.demoUid, {
+      email: config.demoEmail,
+      password,
+      displayName: 'Demo Reporter',
+    });
   } catch (e) {
     if ((e as { code?: string }).code !== 'auth/user-not-found') throw e;
-    await identities.auth.createUser({ uid: config.demoUid, email: config.demoEmail, password, displayName: 'Demo Reporter', emailVerified: true });
+    await identities.auth.createUser({
+      uid: config.demoUid,
+      email: config.demoEmail,
+      password,
+      displayName: 'Demo Reporter',
+      emailVerified: true,
+    });
   }
   return password;
 }

@@ -74,12 +74,26 @@ export class Store {
 
   rebuildIndex(): void {
     const rows = this.db
-      .prepare('SELECT id, latitude, longitude, created_date, reporter_id, org_unit_id, open, private_flag FROM work_requests WHERE open = 1')
+      .prepare(
+        'SELECT id, latitude, longitude, created_date, reporter_id, org_unit_id, open, private_flag FROM work_requests WHERE open = 1',
+      )
       .all() as WorkRequestRow[];
     for (const r of rows) this.indexRow(r);
   }
 
-  private indexRow(r: Pick<WorkRequestRow, 'id' | 'latitude' | 'longitude' | 'created_date' | 'reporter_id' | 'org_unit_id' | 'open' | 'private_flag'>): void {
+  private indexRow(
+    r: Pick<
+      WorkRequestRow,
+      | 'id'
+      | 'latitude'
+      | 'longitude'
+      | 'created_date'
+      | 'reporter_id'
+      | 'org_unit_id'
+      | 'open'
+      | 'private_flag'
+    >,
+  ): void {
     if (!r.open) {
       this.index.remove(r.id);
       return;
@@ -107,14 +121,18 @@ export class Store {
   }
 
   userByUsername(username: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE username = ? AND deleted = 0').get(username) as UserRow | undefined;
+    return this.db
+      .prepare('SELECT * FROM users WHERE username = ? AND deleted = 0')
+      .get(username) as UserRow | undefined;
   }
 
   /** The row of a verified identity, created (unregistered) on first use, as for a guest. */
   ensureUser(uid: string, email: string): UserRow {
     const found = this.userByUid(uid);
     if (found) return found;
-    this.db.prepare('INSERT INTO users (uid, email, created_at) VALUES (?, ?, ?)').run(uid, email, nowSeconds());
+    this.db
+      .prepare('INSERT INTO users (uid, email, created_at) VALUES (?, ?, ?)')
+      .run(uid, email, nowSeconds());
     return this.userByUid(uid)!;
   }
 
@@ -126,31 +144,54 @@ export class Store {
         .replace(/[^a-z0-9._-]/g, '')
         .slice(0, 40) || 'user';
     let name = base;
-    for (let n = 2; this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(name); n++) name = `${base}${n}`;
+    for (let n = 2; this.db.prepare('SELECT 1 FROM users WHERE username = ?').get(name); n++)
+      name = `${base}${n}`;
     return name;
   }
 
   /** Registers an account; false when the uid is registered already. */
-  register(u: { uid: string; email: string; fullName: string; mobileNumber: string; acceptMarketing: boolean; citySubscriberId: number }): boolean {
+  register(u: {
+    uid: string;
+    email: string;
+    fullName: string;
+    mobileNumber: string;
+    acceptMarketing: boolean;
+    citySubscriberId: number;
+  }): boolean {
     return this.db.transaction(() => {
       const existing = this.userByUid(u.uid);
       if (existing?.registered) return false;
       if (!existing) {
-        this.db.prepare('INSERT INTO users (uid, email, created_at) VALUES (?, ?, ?)').run(u.uid, u.email, nowSeconds());
+        this.db
+          .prepare('INSERT INTO users (uid, email, created_at) VALUES (?, ?, ?)')
+          .run(u.uid, u.email, nowSeconds());
       }
       this.db
         .prepare(
           `UPDATE users SET username = ?, email = ?, full_name = ?, mobile_number = ?, accept_marketing = ?,
              city_subscriber_id = ?, registered = 1, deleted = 0 WHERE uid = ?`,
         )
-        .run(this.freeUsername(u.email), u.email, u.fullName, u.mobileNumber, u.acceptMarketing ? 1 : 0, u.citySubscriberId, u.uid);
+        .run(
+          this.freeUsername(u.email),
+          u.email,
+          u.fullName,
+          u.mobileNumber,
+          u.acceptMarketing ? 1 : 0,
+          u.citySubscriberId,
+          u.uid,
+        );
       return true;
     })();
   }
 
-  updateProfile(userId: number, p: { fullName: string; email: string; mobileNumber: string; citySubscriberId: number }): void {
+  updateProfile(
+    userId: number,
+    p: { fullName: string; email: string; mobileNumber: string; citySubscriberId: number },
+  ): void {
     this.db
-      .prepare('UPDATE users SET full_name = ?, email = ?, mobile_number = ?, city_subscriber_id = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET full_name = ?, email = ?, mobile_number = ?, city_subscriber_id = ? WHERE id = ?',
+      )
       .run(p.fullName, p.email, p.mobileNumber, p.citySubscriberId, userId);
   }
 
@@ -171,7 +212,18 @@ export class Store {
     })();
   }
 
-  savePushToken(userId: number, channel: string, t: { deviceToken: string; deviceType: string; deviceId: string; deviceModel?: string; deviceOS?: string; appVersion?: string }): void {
+  savePushToken(
+    userId: number,
+    channel: string,
+    t: {
+      deviceToken: string;
+      deviceType: string;
+      deviceId: string;
+      deviceModel?: string;
+      deviceOS?: string;
+      appVersion?: string;
+    },
+  ): void {
     this.db
       .prepare(
         `INSERT INTO push_tokens (user_id, channel, device_token, device_type, device_id, device_model, device_os, app_version, updated_at)
@@ -179,19 +231,31 @@ export class Store {
          ON CONFLICT (user_id, channel, device_token) DO UPDATE SET device_type = excluded.device_type, device_id = excluded.device_id,
            device_model = excluded.device_model, device_os = excluded.device_os, app_version = excluded.app_version, updated_at = excluded.updated_at`,
       )
-      .run(userId, channel, t.deviceToken, t.deviceType, t.deviceId, t.deviceModel ?? '', t.deviceOS ?? '', t.appVersion ?? '', nowSeconds());
+      .run(
+        userId,
+        channel,
+        t.deviceToken,
+        t.deviceType,
+        t.deviceId,
+        t.deviceModel ?? '',
+        t.deviceOS ?? '',
+        t.appVersion ?? '',
+        nowSeconds(),
+      );
   }
 
   // ---- work requests ----
 
   workRequest(id: number): WorkRequestRow | undefined {
-    return this.db.prepare('SELECT * FROM work_requests WHERE id = ?').get(id) as WorkRequestRow | undefined;
+    return this.db.prepare('SELECT * FROM work_requests WHERE id = ?').get(id) as
+      WorkRequestRow | undefined;
   }
 
   /** A request the caller may see: every public one and the caller's own private ones. */
   visibleWorkRequest(id: number, callerId: number): WorkRequestRow {
     const row = this.workRequest(id);
-    if (!row || (row.private_flag && row.reporter_id !== callerId)) throw badRequest(`Unknown work request ${id}`);
+    if (!row || (row.private_flag && row.reporter_id !== callerId))
+      throw badRequest(`Unknown work request ${id}`);
     return row;
   }
 
@@ -232,7 +296,11 @@ export class Store {
         );
       const newId = Number(info.lastInsertRowid);
       this.db.prepare('UPDATE work_requests SET code = ? WHERE id = ?').run(codeFor(newId), newId);
-      this.db.prepare('INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)').run(newId, STATUSES[0].description, created);
+      this.db
+        .prepare(
+          'INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)',
+        )
+        .run(newId, STATUSES[0].description, created);
       return newId;
     })();
     const row = this.workRequest(id)!;
@@ -249,12 +317,25 @@ export class Store {
     const status = STATUSES[next];
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE work_requests SET status_index = ?, status_description = ?, system_status = ?, open = ? WHERE id = ?')
+        .prepare(
+          'UPDATE work_requests SET status_index = ?, status_description = ?, system_status = ?, open = ? WHERE id = ?',
+        )
         .run(next, status.description, status.system, next === STATUSES.length - 1 ? 0 : 1, id);
-      this.db.prepare('INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)').run(id, status.description, at);
+      this.db
+        .prepare(
+          'INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)',
+        )
+        .run(id, status.description, at);
       const reporter = this.userById(row.reporter_id);
       if (reporter && !reporter.deleted) {
-        this.addNotification(row.reporter_id, id, `Notification for ${row.code}`, `Your report ${row.code} has a new status:\n${status.description}.`, row.custom_icon, at);
+        this.addNotification(
+          row.reporter_id,
+          id,
+          `Notification for ${row.code}`,
+          `Your report ${row.code} has a new status:\n${status.description}.`,
+          row.custom_icon,
+          at,
+        );
       }
     })();
     const updated = this.workRequest(id)!;
@@ -265,26 +346,37 @@ export class Store {
   /** The reporter marks a request resolved. */
   close(id: number, callerId: number, at = nowSeconds()): void {
     const row = this.visibleWorkRequest(id, callerId);
-    if (row.reporter_id !== callerId) throw new HttpError(403, `Work request ${id} was reported by someone else`);
+    if (row.reporter_id !== callerId)
+      throw new HttpError(403, `Work request ${id} was reported by someone else`);
     if (!row.open) throw badRequest(`Work request ${id} is closed already`);
     this.db.transaction(() => {
       this.db
-        .prepare("UPDATE work_requests SET status_index = ?, status_description = ?, system_status = 'Closed', open = 0 WHERE id = ?")
+        .prepare(
+          "UPDATE work_requests SET status_index = ?, status_description = ?, system_status = 'Closed', open = 0 WHERE id = ?",
+        )
         .run(STATUSES.length - 1, CLOSED_BY_REPORTER, id);
-      this.db.prepare('INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)').run(id, CLOSED_BY_REPORTER, at);
+      this.db
+        .prepare(
+          'INSERT INTO status_history (work_request_id, status_description, timestamp) VALUES (?, ?, ?)',
+        )
+        .run(id, CLOSED_BY_REPORTER, at);
     })();
     this.index.remove(id);
   }
 
   statusHistory(id: number): { statusDescription: string; timestamp: number }[] {
     return this.db
-      .prepare('SELECT status_description AS statusDescription, timestamp FROM status_history WHERE work_request_id = ? ORDER BY timestamp, id')
+      .prepare(
+        'SELECT status_description AS statusDescription, timestamp FROM status_history WHERE work_request_id = ? ORDER BY timestamp, id',
+      )
       .all(id) as { statusDescription: string; timestamp: number }[];
   }
 
   addNote(workRequestId: number, userId: number, text: string, at = nowSeconds()) {
     const info = this.db
-      .prepare('INSERT INTO notes (work_request_id, user_id, note_type_description, note_text, timestamp) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notes (work_request_id, user_id, note_type_description, note_text, timestamp) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(workRequestId, userId, 'Public Note', text, at);
     return this.notes(workRequestId).find((n) => n.id === Number(info.lastInsertRowid))!;
   }
@@ -296,7 +388,14 @@ export class Store {
           `SELECT n.id, n.note_type_description, n.timestamp, n.note_text, u.username, u.full_name
            FROM notes n JOIN users u ON u.id = n.user_id WHERE n.work_request_id = ? ORDER BY n.timestamp, n.id`,
         )
-        .all(workRequestId) as { id: number; note_type_description: string; timestamp: number; note_text: string; username: string | null; full_name: string }[]
+        .all(workRequestId) as {
+        id: number;
+        note_type_description: string;
+        timestamp: number;
+        note_text: string;
+        username: string | null;
+        full_name: string;
+      }[]
     ).map((n) => ({
       id: n.id,
       noteTypeDescription: n.note_type_description,
@@ -307,10 +406,17 @@ export class Store {
     }));
   }
 
-  addAttachment(workRequestId: number, fileName: string, contentType: string, bytes: Buffer): number {
+  addAttachment(
+    workRequestId: number,
+    fileName: string,
+    contentType: string,
+    bytes: Buffer,
+  ): number {
     const id = Number(
       this.db
-        .prepare('INSERT INTO attachments (work_request_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO attachments (work_request_id, file_name, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(workRequestId, fileName, contentType, bytes.length, nowSeconds()).lastInsertRowid,
     );
     try {
@@ -323,28 +429,45 @@ export class Store {
   }
 
   attachment(id: number): { content_type: string; size: number } | undefined {
-    return this.db.prepare('SELECT content_type, size FROM attachments WHERE id = ?').get(id) as { content_type: string; size: number } | undefined;
+    return this.db.prepare('SELECT content_type, size FROM attachments WHERE id = ?').get(id) as
+      { content_type: string; size: number } | undefined;
   }
 
   /** Adds the caller's vote; false when it may not (own or closed request, or voted already). */
   vote(id: number, callerId: number): boolean {
     const row = this.visibleWorkRequest(id, callerId);
     if (row.reporter_id === callerId || !row.open) return false;
-    const info = this.db.prepare('INSERT OR IGNORE INTO votes (work_request_id, user_id, created_at) VALUES (?, ?, ?)').run(id, callerId, nowSeconds());
+    const info = this.db
+      .prepare(
+        'INSERT OR IGNORE INTO votes (work_request_id, user_id, created_at) VALUES (?, ?, ?)',
+      )
+      .run(id, callerId, nowSeconds());
     return info.changes === 1;
   }
 
   unvote(id: number, callerId: number): boolean {
     this.visibleWorkRequest(id, callerId);
-    return this.db.prepare('DELETE FROM votes WHERE work_request_id = ? AND user_id = ?').run(id, callerId).changes === 1;
+    return (
+      this.db
+        .prepare('DELETE FROM votes WHERE work_request_id = ? AND user_id = ?')
+        .run(id, callerId).changes === 1
+    );
   }
 
   /** The full work request record, with the vote flags computed for the caller. */
   workRequestJson(row: WorkRequestRow, callerId: number) {
     const reporter = this.userById(row.reporter_id);
-    const imageIds = (this.db.prepare('SELECT id FROM attachments WHERE work_request_id = ? ORDER BY id').all(row.id) as { id: number }[]).map((a) => a.id);
+    const imageIds = (
+      this.db
+        .prepare('SELECT id FROM attachments WHERE work_request_id = ? ORDER BY id')
+        .all(row.id) as { id: number }[]
+    ).map((a) => a.id);
     const notes = this.notes(row.id);
-    const votes = this.db.prepare('SELECT COUNT(*) AS n, SUM(user_id = ?) AS mine FROM votes WHERE work_request_id = ?').get(callerId, row.id) as { n: number; mine: number | null };
+    const votes = this.db
+      .prepare(
+        'SELECT COUNT(*) AS n, SUM(user_id = ?) AS mine FROM votes WHERE work_request_id = ?',
+      )
+      .get(callerId, row.id) as { n: number; mine: number | null };
     const mine = row.reporter_id === callerId;
     const org = ORG_UNITS[row.org_unit_id];
     return {
@@ -392,7 +515,9 @@ export class Store {
 
   requestsOfUser(userId: number, open: boolean): WorkRequestRow[] {
     return this.db
-      .prepare('SELECT * FROM work_requests WHERE reporter_id = ? AND open = ? ORDER BY created_date DESC, id DESC')
+      .prepare(
+        'SELECT * FROM work_requests WHERE reporter_id = ? AND open = ? ORDER BY created_date DESC, id DESC',
+      )
       .all(userId, open ? 1 : 0) as WorkRequestRow[];
   }
 
@@ -441,10 +566,19 @@ export class Store {
 
   // ---- notifications and support ----
 
-  addNotification(userId: number, workRequestId: number, title: string, message: string, customIcon: string, at = nowSeconds()): string {
+  addNotification(
+    userId: number,
+    workRequestId: number,
+    title: string,
+    message: string,
+    customIcon: string,
+    at = nowSeconds(),
+  ): string {
     const uuid = randomUUID();
     this.db
-      .prepare('INSERT INTO notifications (uuid, user_id, work_request_id, title, message, custom_icon, created_date) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO notifications (uuid, user_id, work_request_id, title, message, custom_icon, created_date) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(uuid, userId, workRequestId, title, message, customIcon, at);
     return uuid;
   }
@@ -452,8 +586,17 @@ export class Store {
   unreadNotifications(userId: number) {
     return (
       this.db
-        .prepare('SELECT * FROM notifications WHERE user_id = ? AND read = 0 ORDER BY created_date DESC, id DESC')
-        .all(userId) as { uuid: string; work_request_id: number; title: string; message: string; custom_icon: string; created_date: number }[]
+        .prepare(
+          'SELECT * FROM notifications WHERE user_id = ? AND read = 0 ORDER BY created_date DESC, id DESC',
+        )
+        .all(userId) as {
+        uuid: string;
+        work_request_id: number;
+        title: string;
+        message: string;
+        custom_icon: string;
+        created_date: number;
+      }[]
     ).map((n) => ({
       customIcon: n.custom_icon,
       workRequestId: n.work_request_id,
@@ -466,29 +609,54 @@ export class Store {
   }
 
   unreadCount(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0').get(userId) as { n: number }).n;
+    return (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read = 0')
+        .get(userId) as { n: number }
+    ).n;
   }
 
   markRead(userId: number, uuid: string): boolean {
-    const row = this.db.prepare('SELECT id FROM notifications WHERE uuid = ? AND user_id = ?').get(uuid, userId) as { id: number } | undefined;
+    const row = this.db
+      .prepare('SELECT id FROM notifications WHERE uuid = ? AND user_id = ?')
+      .get(uuid, userId) as { id: number } | undefined;
     if (!row) return false;
     this.db.prepare('UPDATE notifications SET read = 1 WHERE id = ?').run(row.id);
     return true;
   }
 
-  logSupportCall(userId: number, c: { contactName: string; contactNumber: string; address: string; body: string; subject: string }): number {
+  logSupportCall(
+    userId: number,
+    c: {
+      contactName: string;
+      contactNumber: string;
+      address: string;
+      body: string;
+      subject: string;
+    },
+  ): number {
     return Number(
       this.db
-        .prepare('INSERT INTO support_calls (user_id, contact_name, contact_number, address, body, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(userId, c.contactName, c.contactNumber, c.address, c.body, c.subject, nowSeconds()).lastInsertRowid,
+        .prepare(
+          'INSERT INTO support_calls (user_id, contact_name, contact_number, address, body, subject, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(userId, c.contactName, c.contactNumber, c.address, c.body, c.subject, nowSeconds())
+        .lastInsertRowid,
     );
   }
 
   meta(key: string): string | undefined {
-    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined)?.value;
+    return (
+      this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+        { value: string } | undefined
+    )?.value;
   }
 
   setMeta(key: string, value: string): void {
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+    this.db
+      .prepare(
+        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      )
+      .run(key, value);
   }
 }

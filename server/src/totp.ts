@@ -26,12 +26,20 @@ export function totpAt(key: Uint8Array, counter: number): string {
   const mac = hmac(sha1, key, msg);
   const offset = mac[mac.length - 1] & 0x0f;
   const bin =
-    ((mac[offset] & 0x7f) << 24) | (mac[offset + 1] << 16) | (mac[offset + 2] << 8) | mac[offset + 3];
+    ((mac[offset] & 0x7f) << 24) |
+    (mac[offset + 1] << 16) |
+    (mac[offset + 2] << 8) |
+    mac[offset + 3];
   return String(bin % 1_000_000).padStart(6, '0');
 }
 
 /** True when `token` is the code of the current or of the previous 30-second step. */
-export function checkResetToken(username: string, email: string, token: string, nowMs = Date.now()): boolean {
+export function checkResetToken(
+  username: string,
+  email: string,
+  token: string,
+  nowMs = Date.now(),
+): boolean {
   if (!/^\d{6}$/.test(token)) return false;
   const key = totpKey(username, email);
   const counter = Math.floor(nowMs / TOTP_STEP_MS);

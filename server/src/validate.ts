@@ -53,14 +53,17 @@ const DECIMAL_REAL = /^-?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
 
 export function queryReal(query: unknown, name: string): number {
   const v = requireQuery(query, name);
-  if (!DECIMAL_REAL.test(v)) throw badRequest(`Query parameter "${name}" must be a number, not "${v}"`);
+  if (!DECIMAL_REAL.test(v))
+    throw badRequest(`Query parameter "${name}" must be a number, not "${v}"`);
   return Number(v);
 }
 
 export function queryInt(query: unknown, name: string, min: number, max: number): number {
   const v = requireQuery(query, name);
   if (!/^\d{1,9}$/.test(v) || Number(v) < min || Number(v) > max) {
-    throw badRequest(`Query parameter "${name}" must be a whole number from ${min} to ${max}, not "${v}"`);
+    throw badRequest(
+      `Query parameter "${name}" must be a whole number from ${min} to ${max}, not "${v}"`,
+    );
   }
   return Number(v);
 }
@@ -70,7 +73,8 @@ export class BodyReader {
   private readonly obj: Record<string, unknown>;
 
   constructor(body: unknown) {
-    if (body === undefined || body === null) throw badRequest('The request needs a JSON object body');
+    if (body === undefined || body === null)
+      throw badRequest('The request needs a JSON object body');
     if (!isRecord(body)) throw badRequest('The request body must be a JSON object');
     this.obj = body;
   }
@@ -85,7 +89,8 @@ export class BodyReader {
     const v = this.get(name);
     if (typeof v !== 'string') throw badRequest(`Field "${name}" must be a text`);
     if (opts.nonEmpty && v.trim() === '') throw badRequest(`Field "${name}" must not be empty`);
-    if (v.length > (opts.maxLength ?? 1000)) throw badRequest(`Field "${name}" is longer than ${opts.maxLength ?? 1000} characters`);
+    if (v.length > (opts.maxLength ?? 1000))
+      throw badRequest(`Field "${name}" is longer than ${opts.maxLength ?? 1000} characters`);
     return v;
   }
 
@@ -97,7 +102,8 @@ export class BodyReader {
 
   int(name: string): number {
     const v = this.get(name);
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw badRequest(`Field "${name}" must be a whole number`);
+    if (typeof v !== 'number' || !Number.isInteger(v))
+      throw badRequest(`Field "${name}" must be a whole number`);
     return v;
   }
 

@@ -3,8 +3,23 @@ import { PositionIndex, type IndexedRequest } from '../src/position_index';
 const ME = 1;
 const OTHER = 2;
 
-function entry(id: number, lat: number, lng: number, over: Partial<IndexedRequest> = {}): IndexedRequest {
-  return { id, lat, lng, createdDate: 1000 + id, reporterId: OTHER, orgUnitId: 1050, open: true, privateFlag: false, ...over };
+function entry(
+  id: number,
+  lat: number,
+  lng: number,
+  over: Partial<IndexedRequest> = {},
+): IndexedRequest {
+  return {
+    id,
+    lat,
+    lng,
+    createdDate: 1000 + id,
+    reporterId: OTHER,
+    orgUnitId: 1050,
+    open: true,
+    privateFlag: false,
+    ...over,
+  };
 }
 
 const everyone = { callerId: ME, includeMyWork: true, orgUnitIds: [] as number[] };
@@ -37,8 +52,18 @@ describe('PositionIndex', () => {
     ['closed requests', entry(1, 1, 1, { open: false }), everyone, 0],
     ["someone else's private request", entry(1, 1, 1, { privateFlag: true }), everyone, 0],
     ['my own private request', entry(1, 1, 1, { privateFlag: true, reporterId: ME }), everyone, 1],
-    ['my own request without includeMyWork', entry(1, 1, 1, { reporterId: ME }), { ...everyone, includeMyWork: false }, 0],
-    ['a request of another org unit', entry(1, 1, 1, { orgUnitId: 7 }), { ...everyone, orgUnitIds: [1050] }, 0],
+    [
+      'my own request without includeMyWork',
+      entry(1, 1, 1, { reporterId: ME }),
+      { ...everyone, includeMyWork: false },
+      0,
+    ],
+    [
+      'a request of another org unit',
+      entry(1, 1, 1, { orgUnitId: 7 }),
+      { ...everyone, orgUnitIds: [1050] },
+      0,
+    ],
   ])('leaves out or keeps %s', (_name, e, filter, expected) => {
     const idx = new PositionIndex();
     idx.put(e);
@@ -48,8 +73,11 @@ describe('PositionIndex', () => {
 
   it('pages the newest first and counts every match', () => {
     const idx = new PositionIndex();
-    for (let i = 1; i <= 120; i++) idx.put(entry(i, 1 + (i % 7) * 0.5, 1 + (i % 3) * 0.5, { createdDate: (i * 37) % 101 }));
-    const all = Array.from({ length: 120 }, (_, k) => k + 1).sort((a, b) => ((b * 37) % 101) - ((a * 37) % 101) || b - a);
+    for (let i = 1; i <= 120; i++)
+      idx.put(entry(i, 1 + (i % 7) * 0.5, 1 + (i % 3) * 0.5, { createdDate: (i * 37) % 101 }));
+    const all = Array.from({ length: 120 }, (_, k) => k + 1).sort(
+      (a, b) => ((b * 37) % 101) - ((a * 37) % 101) || b - a,
+    );
     expect(idx.page(vp, everyone, 1, 50)).toEqual({ ids: all.slice(0, 50), total: 120 });
     expect(idx.page(vp, everyone, 3, 50)).toEqual({ ids: all.slice(100), total: 120 });
   });

@@ -7,7 +7,9 @@ function reference(key: Buffer, counter: number): string {
   msg.writeBigUInt64BE(BigInt(counter));
   const mac = createHmac('sha1', key).update(msg).digest();
   const o = mac[mac.length - 1] & 0x0f;
-  return String(mac.readUInt32BE(o) & 0x7fffffff).padStart(10, '0').slice(-6);
+  return String(mac.readUInt32BE(o) & 0x7fffffff)
+    .padStart(10, '0')
+    .slice(-6);
 }
 
 describe('reset token', () => {
@@ -22,13 +24,20 @@ describe('reset token', () => {
   });
 
   it.each([
-    ['a key text of 25 bytes is used whole', 'abcdefghijklm', 'nopqrstuvwxy', 'abcdefghijklmnopqrstuvwxy'],
+    [
+      'a key text of 25 bytes is used whole',
+      'abcdefghijklm',
+      'nopqrstuvwxy',
+      'abcdefghijklmnopqrstuvwxy',
+    ],
     ['a key text of 7 bytes is repeated and cut to 20', 'abc', 'defg', 'abcdefgabcdefgabcdef'],
     ['the user name comes before the e-mail address', 'jo', 'e@x.io', 'joe@x.iojoe@x.iojoe@'],
     ['multi-byte characters count as bytes', 'é', 'a', 'éaéaéaéaéaéaé'],
   ])('%s', (_why, username, email, expected) => {
     expect(Buffer.from(totpKey(username, email))).toEqual(Buffer.from(expected));
-    expect(totpAt(totpKey(username, email), 5_000_000)).toBe(reference(Buffer.from(expected), 5_000_000));
+    expect(totpAt(totpKey(username, email), 5_000_000)).toBe(
+      reference(Buffer.from(expected), 5_000_000),
+    );
   });
 
   it('accepts the current and the previous step only', () => {

@@ -10,9 +10,13 @@ interface Deps {
 
 function loopbackOnly(req: FastifyRequest) {
   const a = req.socket.remoteAddress;
-  if (!(a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1')) throw new HttpError(403, 'The admin path answers loopback callers only');
+  if (!(a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1'))
+    throw new HttpError(403, 'The admin path answers loopback callers only');
   // A JSON content type forces a browser to ask first, and the admin path answers no preflight.
-  if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json')) {
+  if (
+    req.method === 'POST' &&
+    !String(req.headers['content-type'] ?? '').startsWith('application/json')
+  ) {
     throw new HttpError(400, 'Admin requests carry a JSON body');
   }
 }
@@ -28,7 +32,12 @@ export function registerAdmin(app: FastifyInstance, { store, faults }: Deps): vo
       admin.post('/advance', async (req) => {
         const id = new BodyReader(req.body).int('id');
         const row = store.advance(id);
-        return { id: row.id, code: row.code, statusDescription: row.status_description, open: row.open === 1 };
+        return {
+          id: row.id,
+          code: row.code,
+          statusDescription: row.status_description,
+          open: row.open === 1,
+        };
       });
 
       admin.get('/faults', async () => faults.all());

@@ -33,9 +33,14 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
   /** The caller proved by the "firebase_token" header, with its row (made on first use). */
   async function caller(req: FastifyRequest): Promise<UserRow> {
     const token = req.headers['firebase_token'];
-    if (typeof token !== 'string' || token === '') throw new HttpError(401, 'Missing firebase_token header: sign in first');
+    if (typeof token !== 'string' || token === '')
+      throw new HttpError(401, 'Missing firebase_token header: sign in first');
     const identity = await identities.verify(token);
-    if (!identity) throw new HttpError(401, 'The firebase_token is not a valid ID token (expired, revoked or of another project)');
+    if (!identity)
+      throw new HttpError(
+        401,
+        'The firebase_token is not a valid ID token (expired, revoked or of another project)',
+      );
     const row = store.ensureUser(identity.uid, identity.email);
     if (row.deleted) throw new HttpError(401, 'This account has been deleted');
     return row;
@@ -60,19 +65,28 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const acceptMarketing = b.bool('acceptMarketing');
     const city = b.int('currentCitySubscriberId');
     if (city !== CITY_SUBSCRIBER_ID) throw badRequest(`Unknown city subscriber ${city}`);
-    if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Field "email" is not an e-mail address');
+    if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email))
+      throw badRequest('Field "email" is not an e-mail address');
     let accountEmail: string;
     try {
       accountEmail = (await identities.auth.getUser(firebaseUid)).email ?? '';
     } catch (e) {
-      if ((e as { code?: string }).code === 'auth/user-not-found') throw badRequest('No account with this firebaseUid exists at the authentication service');
+      if ((e as { code?: string }).code === 'auth/user-not-found')
+        throw badRequest('No account with this firebaseUid exists at the authentication service');
       throw new HttpError(503, 'The authentication service cannot be reached');
     }
     if (email === '') email = accountEmail;
     else if (accountEmail !== '' && accountEmail.toLowerCase() !== email.toLowerCase()) {
       throw badRequest('The e-mail address does not belong to this account');
     }
-    const added = store.register({ uid: firebaseUid, email, fullName, mobileNumber, acceptMarketing, citySubscriberId: city });
+    const added = store.register({
+      uid: firebaseUid,
+      email,
+      fullName,
+      mobileNumber,
+      acceptMarketing,
+      citySubscriberId: city,
+    });
     if (!added) return reply.code(409).type('text/plain; charset=utf-8').send('already registered');
     return reply.type('text/plain; charset=utf-8').send('User registered');
   });
@@ -84,16 +98,20 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const token = b.string('token', { maxLength: 20 });
     const password = b.string('password', { nonEmpty: true, maxLength: 200 });
     const guid = b.string('guid', { maxLength: 64 });
-    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(guid)) throw badRequest('Field "guid" is not a UUID');
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(guid))
+      throw badRequest('Field "guid" is not a UUID');
     const user = store.userByUsername(clientId);
     // One answer for an unknown user and a wrong token, so the reply tells nobody who exists.
-    if (!user || !checkResetToken(user.username ?? '', user.email, token)) throw badRequest('The reset token is not valid or has expired');
+    if (!user || !checkResetToken(user.username ?? '', user.email, token))
+      throw badRequest('The reset token is not valid or has expired');
     try {
       await identities.auth.updateUser(user.uid, { password });
     } catch (e) {
       const code = (e as { code?: string }).code ?? '';
-      if (code === 'auth/invalid-password') throw badRequest('The new password was refused: it must be at least 6 characters long');
-      if (code === 'auth/user-not-found') throw badRequest('The reset token is not valid or has expired');
+      if (code === 'auth/invalid-password')
+        throw badRequest('The new password was refused: it must be at least 6 characters long');
+      if (code === 'auth/user-not-found')
+        throw badRequest('The reset token is not valid or has expired');
       throw new HttpError(503, 'The authentication service cannot be reached');
     }
     return reply.type('text/plain; charset=utf-8').send('Password reset successful');
@@ -119,7 +137,8 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const mobileNumber = b.string('mobileNumber', { maxLength: 40 });
     const city = b.int('currentCitySubscriberId');
     if (city !== CITY_SUBSCRIBER_ID) throw badRequest(`Unknown city subscriber ${city}`);
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Field "email" is not an e-mail address');
+    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+      throw badRequest('Field "email" is not an e-mail address');
     store.updateProfile(u.id, { fullName, email, mobileNumber, citySubscriberId: city });
     return reply.type('text/plain; charset=utf-8').send('true');
   });
@@ -139,7 +158,14 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const deviceModel = b.string('deviceModel', { maxLength: 200 });
     const deviceOS = b.string('deviceOS', { maxLength: 200 });
     const appVersion = b.string('appVersion', { maxLength: 100 });
-    store.savePushToken(u.id, 'mobility', { deviceType, deviceId, deviceToken, deviceModel, deviceOS, appVersion });
+    store.savePushToken(u.id, 'mobility', {
+      deviceType,
+      deviceId,
+      deviceToken,
+      deviceModel,
+      deviceOS,
+      appVersion,
+    });
     return reply.type('text/plain; charset=utf-8').send('Token registered');
   });
 
@@ -182,16 +208,27 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     let address = b.string('address', { maxLength: 500 });
     const type = WORK_TYPES[typeId];
     if (!type) throw badRequest(`Unknown work type ${typeId}`);
-    if (typeDescription !== type.description) throw badRequest(`Work type ${typeId} is "${type.description}", not "${typeDescription}"`);
+    if (typeDescription !== type.description)
+      throw badRequest(`Work type ${typeId} is "${type.description}", not "${typeDescription}"`);
     if (!ORG_UNITS[orgUnitId]) throw badRequest(`Unknown org unit ${orgUnitId}`);
-    if (latitude < -90 || latitude > 90) throw badRequest('Field "latitude" must be from -90 to 90');
-    if (longitude < -180 || longitude > 180) throw badRequest('Field "longitude" must be from -180 to 180');
+    if (latitude < -90 || latitude > 90)
+      throw badRequest('Field "latitude" must be from -90 to 90');
+    if (longitude < -180 || longitude > 180)
+      throw badRequest('Field "longitude" must be from -180 to 180');
     if (address.trim() === '') {
       // A quick report carries no address: the agency fills it from its own street register.
       const found = reverse(latitude, longitude, 1);
       address = found ? formatAddress(found) : '';
     }
-    const row = store.createWorkRequest({ reporterId: u.id, typeId, orgUnitId, description, address, latitude, longitude });
+    const row = store.createWorkRequest({
+      reporterId: u.id,
+      typeId,
+      orgUnitId,
+      description,
+      address,
+      latitude,
+      longitude,
+    });
     return reply.code(201).send(store.workRequestJson(row, u.id));
   });
 
@@ -202,10 +239,18 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     let file: { name: string; bytes: Buffer } | undefined;
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw badRequest(`Unexpected file part "${part.fieldname}"; the photograph goes in "file"`);
+        if (part.fieldname !== 'file')
+          throw badRequest(
+            `Unexpected file part "${part.fieldname}"; the photograph goes in "file"`,
+          );
         if (file) throw badRequest('Send one file per upload');
         const bytes = await part.toBuffer();
-        const name = (part.filename || 'image').split(/[\\/]/).pop()!.replace(/[^\w.\- ]/g, '_').slice(0, 200) || 'image';
+        const name =
+          (part.filename || 'image')
+            .split(/[\\/]/)
+            .pop()!
+            .replace(/[^\w.\- ]/g, '_')
+            .slice(0, 200) || 'image';
         file = { name, bytes };
       } else if (part.fieldname === 'workRequestId') {
         idText = typeof part.value === 'string' ? part.value : undefined;
@@ -217,7 +262,8 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     if (!file) throw badRequest('Missing the file part "file"');
     if (file.bytes.length === 0) throw badRequest('The file is empty');
     const row = store.visibleWorkRequest(id, u.id);
-    if (row.reporter_id !== u.id) throw new HttpError(403, `Work request ${id} was reported by someone else`);
+    if (row.reporter_id !== u.id)
+      throw new HttpError(403, `Work request ${id} was reported by someone else`);
     const attachmentId = store.addAttachment(id, file.name, sniffImageType(file.bytes), file.bytes);
     return reply.code(200).send({ id: attachmentId, workRequestId: id, fileName: file.name });
   });
@@ -234,7 +280,8 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
 
   app.get(p('getStatusHistory'), async (req) => {
     const u = await caller(req);
-    if (req.headers['subscriberid'] !== SUBSCRIBER) throw badRequest(`Header "subscriberId" must be "${SUBSCRIBER}"`);
+    if (req.headers['subscriberid'] !== SUBSCRIBER)
+      throw badRequest(`Header "subscriberId" must be "${SUBSCRIBER}"`);
     const id = queryId(req.query, 'id');
     store.visibleWorkRequest(id, u.id);
     return store.statusHistory(id);
@@ -266,7 +313,8 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const single = queryString(q, 'orgUnitId');
     if (single !== undefined) orgUnitIds.push(parseId(single, 'orgUnitId'));
     const list = queryString(q, 'orgUnitIds');
-    if (list !== undefined) for (const s of list.split(',')) orgUnitIds.push(parseId(s.trim(), 'orgUnitIds'));
+    if (list !== undefined)
+      for (const s of list.split(',')) orgUnitIds.push(parseId(s.trim(), 'orgUnitIds'));
     const swLat = queryReal(q, 'southWestLat');
     const neLng = queryReal(q, 'northEastLong');
     const neLat = queryReal(q, 'northEastLat');
@@ -293,7 +341,10 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const filter = { callerId: u.id, includeMyWork, orgUnitIds };
     const page = store.viewportPage(vp, filter, pageNo, limit);
     if (cluster) {
-      return { clusters: store.index.clusters(vp, filter, columns, rows), mapWorkRequests: page.data };
+      return {
+        clusters: store.index.clusters(vp, filter, columns, rows),
+        mapWorkRequests: page.data,
+      };
     }
     return {
       meta: {
@@ -344,15 +395,28 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     store.logSupportCall(u.id, call);
     return reply.type('text/plain; charset=utf-8').send('true');
   });
-
 }
 
 /** The content type of a stored photograph, from its first bytes; anything else is served as bytes. */
 export function sniffImageType(b: Buffer): string {
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
-  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (b.length >= 6 && (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a')) return 'image/gif';
-  if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (
+    b.length >= 8 &&
+    b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return 'image/png';
+  if (
+    b.length >= 6 &&
+    (b.subarray(0, 6).toString('latin1') === 'GIF87a' ||
+      b.subarray(0, 6).toString('latin1') === 'GIF89a')
+  )
+    return 'image/gif';
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
   if (b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp') {
     const brand = b.subarray(8, 12).toString('latin1');
     if (/^(heic|heix|mif1|msf1|hevc)$/.test(brand)) return 'image/heic';

@@ -44,12 +44,25 @@ interface Component {
 function areaComponents(suburb: Suburb | null): Component[] {
   const out: Component[] = [];
   if (suburb) {
-    out.push({ long_name: suburb.name, short_name: suburb.name, types: ['political', 'sublocality', 'sublocality_level_1'] });
+    out.push({
+      long_name: suburb.name,
+      short_name: suburb.name,
+      types: ['political', 'sublocality', 'sublocality_level_1'],
+    });
   }
   out.push({ long_name: TOWN, short_name: TOWN, types: ['locality', 'political'] });
-  out.push({ long_name: PROVINCE, short_name: PROVINCE_SHORT, types: ['administrative_area_level_1', 'political'] });
+  out.push({
+    long_name: PROVINCE,
+    short_name: PROVINCE_SHORT,
+    types: ['administrative_area_level_1', 'political'],
+  });
   out.push({ long_name: COUNTRY, short_name: COUNTRY_CODE, types: ['country', 'political'] });
-  if (suburb) out.push({ long_name: suburb.postalCode, short_name: suburb.postalCode, types: ['postal_code'] });
+  if (suburb)
+    out.push({
+      long_name: suburb.postalCode,
+      short_name: suburb.postalCode,
+      types: ['postal_code'],
+    });
   return out;
 }
 
@@ -85,10 +98,19 @@ function resolveRoute(street: Street): Resolved {
     lat,
     lng,
     viewport: {
-      northeast: { lat: Math.max(street.from.lat, street.to.lat), lng: Math.max(street.from.lng, street.to.lng) },
-      southwest: { lat: Math.min(street.from.lat, street.to.lat), lng: Math.min(street.from.lng, street.to.lng) },
+      northeast: {
+        lat: Math.max(street.from.lat, street.to.lat),
+        lng: Math.max(street.from.lng, street.to.lng),
+      },
+      southwest: {
+        lat: Math.min(street.from.lat, street.to.lat),
+        lng: Math.min(street.from.lng, street.to.lng),
+      },
     },
-    components: [{ long_name: street.name, short_name: street.name, types: ['route'] }, ...areaComponents(street.suburb)],
+    components: [
+      { long_name: street.name, short_name: street.name, types: ['route'] },
+      ...areaComponents(street.suburb),
+    ],
     name: street.name,
   };
 }
@@ -163,7 +185,11 @@ export function suggest(input: string): Candidate[] {
         types: ['geocode', 'premise', 'street_address'],
       });
     } else if (number === null) {
-      out.push({ description: `${s.name}, ${s.suburb.name}, ${TOWN}, ${COUNTRY}`, placeId: `GZs${s.id}`, types: ['geocode', 'route'] });
+      out.push({
+        description: `${s.name}, ${s.suburb.name}, ${TOWN}, ${COUNTRY}`,
+        placeId: `GZs${s.id}`,
+        types: ['geocode', 'route'],
+      });
     }
   }
   return out.slice(0, 5);
@@ -205,29 +231,56 @@ function predictionJson(c: Candidate, input: string) {
 }
 
 function geometryJson(r: Resolved, locationType: string) {
-  return { location: { lat: r.lat, lng: r.lng }, location_type: locationType, viewport: r.viewport };
+  return {
+    location: { lat: r.lat, lng: r.lng },
+    location_type: locationType,
+    viewport: r.viewport,
+  };
 }
 
-const DETAIL_FIELDS = new Set(['formatted_address', 'geometry', 'name', 'place_id', 'address_components', 'types']);
+const DETAIL_FIELDS = new Set([
+  'formatted_address',
+  'geometry',
+  'name',
+  'place_id',
+  'address_components',
+  'types',
+]);
 
 export function registerMaps(app: FastifyInstance, config: ServerConfig): void {
   const denied = (reply: FastifyReply, extra: Record<string, unknown>) =>
-    reply.send({ error_message: 'The provided API key is invalid.', ...extra, status: 'REQUEST_DENIED' });
+    reply.send({
+      error_message: 'The provided API key is invalid.',
+      ...extra,
+      status: 'REQUEST_DENIED',
+    });
   const keyOk = (q: unknown) => queryString(q, 'key') === config.mapsApiKey;
 
   app.get('/maps/api/place/autocomplete/json', async (req, reply) => {
     if (!keyOk(req.query)) return denied(reply, { predictions: [] });
     const input = queryString(req.query, 'input');
-    if (!input) return reply.send({ error_message: "Missing the 'input' parameter.", predictions: [], status: 'INVALID_REQUEST' });
+    if (!input)
+      return reply.send({
+        error_message: "Missing the 'input' parameter.",
+        predictions: [],
+        status: 'INVALID_REQUEST',
+      });
     const found = suggest(input);
-    return reply.send({ predictions: found.map((c) => predictionJson(c, input)), status: found.length ? 'OK' : 'ZERO_RESULTS' });
+    return reply.send({
+      predictions: found.map((c) => predictionJson(c, input)),
+      status: found.length ? 'OK' : 'ZERO_RESULTS',
+    });
   });
 
   app.get('/maps/api/place/details/json', async (req, reply) => {
     if (!keyOk(req.query)) return denied(reply, { html_attributions: [] });
     const placeId = queryString(req.query, 'place_id');
     if (!placeId) {
-      return reply.send({ error_message: "Missing the 'place_id' parameter.", html_attributions: [], status: 'INVALID_REQUEST' });
+      return reply.send({
+        error_message: "Missing the 'place_id' parameter.",
+        html_attributions: [],
+        status: 'INVALID_REQUEST',
+      });
     }
     const fieldsText = queryString(req.query, 'fields');
     const fields = fieldsText ? fieldsText.split(',').map((f) => f.trim()) : [...DETAIL_FIELDS];
@@ -239,7 +292,8 @@ export function registerMaps(app: FastifyInstance, config: ServerConfig): void {
         status: 'INVALID_REQUEST',
       });
     }
-    if (!/^GZ[sp]\d/.test(placeId)) return reply.send({ html_attributions: [], status: 'INVALID_REQUEST' });
+    if (!/^GZ[sp]\d/.test(placeId))
+      return reply.send({ html_attributions: [], status: 'INVALID_REQUEST' });
     const r = resolvePlaceId(placeId);
     if (!r) return reply.send({ html_attributions: [], status: 'NOT_FOUND' });
     const result: Record<string, unknown> = {};
@@ -249,7 +303,12 @@ export function registerMaps(app: FastifyInstance, config: ServerConfig): void {
       geometry: { location: { lat: r.lat, lng: r.lng }, viewport: r.viewport },
       name: r.name,
       place_id: r.placeId,
-      types: r.kind === 'place' ? ['establishment', 'point_of_interest'] : r.kind === 'route' ? ['route'] : ['street_address'],
+      types:
+        r.kind === 'place'
+          ? ['establishment', 'point_of_interest']
+          : r.kind === 'route'
+            ? ['route']
+            : ['street_address'],
     };
     for (const f of [...DETAIL_FIELDS]) if (fields.includes(f)) result[f] = all[f];
     return reply.send({ html_attributions: [], result, status: 'OK' });
@@ -262,7 +321,11 @@ export function registerMaps(app: FastifyInstance, config: ServerConfig): void {
     const lat = m ? Number(m[1]) : NaN;
     const lng = m ? Number(m[2]) : NaN;
     if (!m || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-      return reply.send({ error_message: "Invalid request. Invalid 'latlng' parameter.", results: [], status: 'INVALID_REQUEST' });
+      return reply.send({
+        error_message: "Invalid request. Invalid 'latlng' parameter.",
+        results: [],
+        status: 'INVALID_REQUEST',
+      });
     }
     if (!inTownArea(lat, lng)) return reply.send({ results: [], status: 'ZERO_RESULTS' });
     const results: unknown[] = [];
@@ -289,14 +352,28 @@ export function registerMaps(app: FastifyInstance, config: ServerConfig): void {
     const area = (components: Component[], formatted: string, types: string[], id: string) => ({
       address_components: components,
       formatted_address: formatted,
-      geometry: { location: { lat, lng }, location_type: 'APPROXIMATE', viewport: box(lat, lng, 0.02) },
+      geometry: {
+        location: { lat, lng },
+        location_type: 'APPROXIMATE',
+        viewport: box(lat, lng, 0.02),
+      },
       place_id: id,
       types,
     });
     results.push(
-      area(areaComponents(suburb), `${suburb.name}, ${TOWN}, ${suburb.postalCode}, ${COUNTRY}`, ['political', 'sublocality', 'sublocality_level_1'], `GZa${suburb.postalCode}`),
+      area(
+        areaComponents(suburb),
+        `${suburb.name}, ${TOWN}, ${suburb.postalCode}, ${COUNTRY}`,
+        ['political', 'sublocality', 'sublocality_level_1'],
+        `GZa${suburb.postalCode}`,
+      ),
       area(areaComponents(null), `${TOWN}, ${COUNTRY}`, ['locality', 'political'], 'GZaTown'),
-      area(areaComponents(null).slice(1), `${PROVINCE}, ${COUNTRY}`, ['administrative_area_level_1', 'political'], 'GZaProvince'),
+      area(
+        areaComponents(null).slice(1),
+        `${PROVINCE}, ${COUNTRY}`,
+        ['administrative_area_level_1', 'political'],
+        'GZaProvince',
+      ),
       area(areaComponents(null).slice(2), COUNTRY, ['country', 'political'], 'GZaCountry'),
     );
     return reply.send({ results, status: 'OK' });
