@@ -13,6 +13,7 @@ import {
   type SkImage,
   type SkParagraph,
   type SkPicture,
+  type SkTypefaceFontProvider,
 } from '@shopify/react-native-skia';
 import { PixelRatio } from 'react-native';
 
@@ -72,10 +73,14 @@ class SkiaRasterImage implements RasterImage {
   }
 }
 
-function layoutText(text: string, style: TextStyle): SkiaTextLayout {
+function layoutText(
+  text: string,
+  style: TextStyle,
+  fonts: SkTypefaceFontProvider | undefined,
+): SkiaTextLayout {
   if (!(style.fontSize > 0))
     throw new RangeError(`A font size must be above 0, not ${style.fontSize}`);
-  const paragraph = Skia.ParagraphBuilder.Make({ textDirection: TextDirection.LTR })
+  const paragraph = Skia.ParagraphBuilder.Make({ textDirection: TextDirection.LTR }, fonts)
     .pushStyle({
       color: skColor(style.color),
       fontSize: style.fontSize,
@@ -88,7 +93,7 @@ function layoutText(text: string, style: TextStyle): SkiaTextLayout {
   return new SkiaTextLayout(text, paragraph);
 }
 
-function skiaCanvas(canvas: SkCanvas): DrawingCanvas {
+function skiaCanvas(canvas: SkCanvas, fonts: SkTypefaceFontProvider | undefined): DrawingCanvas {
   return {
     drawCircle(cx, cy, radius, color) {
       const paint = Skia.Paint();
@@ -96,7 +101,7 @@ function skiaCanvas(canvas: SkCanvas): DrawingCanvas {
       paint.setColor(skColor(color));
       canvas.drawCircle(cx, cy, radius, paint);
     },
-    layoutText,
+    layoutText: (text, style) => layoutText(text, style, fonts),
     drawText(layout, x, y) {
       if (!(layout instanceof SkiaTextLayout))
         throw new TypeError('The text was laid out elsewhere');
@@ -133,28 +138,40 @@ function picture(skp: SkPicture): Picture {
   };
 }
 
-function recordPicture(): PictureRecorder {
-  const recorder = Skia.PictureRecorder();
-  const canvas = skiaCanvas(recorder.beginRecording());
-  return { canvas, endRecording: () => picture(recorder.finishRecordingAsPicture()) };
+export interface SkiaDrawingOptions {
+  /**
+   * The typefaces of laid-out text. On phones none are given and Skia uses the system's fonts;
+   * Skia's CanvasKit build (as in Node tests) has no system fonts and needs them here.
+   */
+  fonts?: SkTypefaceFontProvider;
+  devicePixelRatio?: () => number;
 }
 
-export const drawing = {
-  devicePixelRatio: () => PixelRatio.get(),
-  recordPicture,
-  async svgPicture(svg: Uint8Array): Promise<SvgPicture> {
-    const size = svgDocumentSize(svgMarkup(svg));
-    const dom = Skia.SVG.MakeFromData(Skia.Data.fromBytes(svg));
-    if (!dom) throw new FormatException('The SVG image could not be decoded');
-    const recorder = Skia.PictureRecorder();
-    const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, size.width, size.height));
-    canvas.drawSvg(dom, size.width, size.height);
-    return { ...size, ...picture(recorder.finishRecordingAsPicture()) };
-  },
-  async encodePng(image: RasterImage) {
-    if (!(image instanceof SkiaRasterImage))
-      throw new TypeError('The image was rendered elsewhere');
-    const bytes = image.image.encodeToBytes(ImageFormat.PNG, 100);
-    return bytes && bytes.length > 0 ? bytes : null;
-  },
-} satisfies DrawingApi;
+export function createSkiaDrawing(options: SkiaDrawingOptions = {}): DrawingApi {
+  const { fonts } = options;
+  return {
+    devicePixelRatio: options.devicePixelRatio ?? (() => PixelRatio.get()),
+    recordPicture(): PictureRecorder {
+      const recorder = Skia.PictureRecorder();
+      const canvas = skiaCanvas(recorder.beginRecording(), fonts);
+      return { canvas, endRecording: () => picture(recorder.finishRecordingAsPicture()) };
+    },
+    async svgPicture(svg: Uint8Array): Promise<SvgPicture> {
+      const size = svgDocumentSize(svgMarkup(svg));
+      const dom = Skia.SVG.MakeFromData(Skia.Data.fromBytes(svg));
+      if (!dom) throw new FormatException('The SVG image could not be decoded');
+      const recorder = Skia.PictureRecorder();
+      const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, size.width, size.height));
+      canvas.drawSvg(dom, size.width, size.height);
+      return { ...size, ...picture(recorder.finishRecordingAsPicture()) };
+    },
+    async encodePng(image: RasterImage) {
+      if (!(image instanceof SkiaRasterImage))
+        throw new TypeError('The image was rendered elsewhere');
+      const bytes = image.image.encodeToBytes(ImageFormat.PNG, 100);
+      return bytes && bytes.length > 0 ? bytes : null;
+    },
+  };
+}
+
+export const drawing = createSkiaDrawing() satisfies DrawingApi;
