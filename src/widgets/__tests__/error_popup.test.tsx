@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Themes } from '../../app/theme';
-import { elasticInOut, ErrorPopup, type ErrorPopupProps } from '../error_popup';
+import { elasticInOut, ErrorPopup, rootPopupContext, type ErrorPopupProps } from '../error_popup';
 import { OverlayController } from '../overlay/overlay';
 import { OverlayHost } from '../overlay/overlay_host';
 
@@ -135,6 +135,24 @@ describe('ErrorPopup', () => {
     expect(scale()).toBe(0);
     await advance(500);
     expect(scale()).toBe(1);
+  });
+});
+
+describe('rootPopupContext', () => {
+  it('shows the popup over the root overlay and settles when it closes', async () => {
+    await render(
+      <PaperProvider theme={Themes.lightTheme}>
+        <OverlayHost />
+      </PaperProvider>,
+    );
+    const settled = jest.fn();
+    await act(async () => {
+      rootPopupContext.showErrorPopup({ title: 'Connection', message: 'Oops!', autoClose: false }).then(settled);
+    });
+    expect(screen.getByText('Connection')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Close'));
+    expect(settled).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Connection')).toBeNull();
   });
 });
 
