@@ -5,7 +5,7 @@
  * wanted size when it is rendered.
  */
 import { FormatException } from '../../app/exceptions';
-import { svgDocumentSize, svgMarkup, type SvgSize } from './svg_document';
+import { svgDocumentSize, svgMarkup } from './svg_document';
 import type {
   Color,
   DrawingApi,
@@ -92,7 +92,7 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
   protected abstract createCanvas(width: number, height: number): C;
   protected abstract context(canvas: C): Context2D<S>;
   /** Decodes SVG bytes into an image the context can draw; fails when they do not decode. */
-  protected abstract decodeSvg(svg: Uint8Array, size: SvgSize): Promise<S>;
+  protected abstract decodeSvg(svg: Uint8Array): Promise<S>;
   protected abstract encode(canvas: C): Promise<Uint8Array | null>;
 
   recordPicture(): PictureRecorder {
@@ -130,7 +130,7 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
     const size = svgDocumentSize(svgMarkup(svg));
     let source: S;
     try {
-      source = await this.decodeSvg(svg, size);
+      source = await this.decodeSvg(svg);
     } catch (e) {
       throw new FormatException(
         `The SVG image could not be decoded: ${e instanceof Error ? e.message : String(e)}`,

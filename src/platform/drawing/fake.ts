@@ -11,6 +11,7 @@ export class FakeDrawing extends NodeDrawing {
   encoderGivesNothing = false;
   encodedImages = 0;
 
+  /** Draws for a 3x display unless the test sets `pixelRatio`. */
   constructor(pixelRatio = 3) {
     super(pixelRatio);
   }
