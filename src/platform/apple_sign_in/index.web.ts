@@ -1,5 +1,5 @@
 import { getApp } from 'firebase/app';
-import { getAuth, OAuthProvider, signInWithPopup } from 'firebase/auth';
+import { browserPopupRedirectResolver, getAuth, OAuthProvider, signInWithPopup } from 'firebase/auth';
 
 import { toAuthException } from '../auth/errors';
 import { secureRandomNonce } from './nonce';
@@ -14,7 +14,7 @@ export const appleSignIn = {
     provider.addScope('email');
     provider.addScope('name');
     try {
-      await signInWithPopup(getAuth(getApp()), provider);
+      await signInWithPopup(getAuth(getApp()), provider, browserPopupRedirectResolver);
     } catch (e) {
       throw toAuthException(e);
     }
