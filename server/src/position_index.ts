@@ -2,7 +2,8 @@
  * An in-memory grid index of the positions of the work requests that can show on the map, so a
  * viewport query over a few hundred thousand requests touches only the cells it overlaps.
  * SQLite stays the store of record: the index is rebuilt from it at start and kept in step by
- * every write that changes what the map shows.
+ * every write that changes what the map shows. Entries live in typed arrays (one slot each), so
+ * a scan is a tight loop over numbers.
  */
 export interface IndexedRequest {
   id: number;
@@ -37,113 +38,155 @@ export interface ClusterCell {
 }
 
 const CELL_DEG = 0.02;
+const COLS = 18_000; // 360 / CELL_DEG
+const OPEN = 1;
+const PRIVATE = 2;
 
 function cellOf(lat: number, lng: number): number {
   const row = Math.floor((lat + 90) / CELL_DEG);
-  const col = Math.floor((lng + 180) / CELL_DEG);
-  return row * 100_000 + col;
+  const col = Math.floor((lng + 180) / CELL_DEG) % COLS;
+  return row * COLS + col;
 }
 
 export class PositionIndex {
-  private readonly entries = new Map<number, IndexedRequest>();
-  private readonly cells = new Map<number, IndexedRequest[]>();
+  private capacity = 1024;
+  private ids = new Float64Array(this.capacity);
+  private lat = new Float64Array(this.capacity);
+  private lng = new Float64Array(this.capacity);
+  private created = new Float64Array(this.capacity);
+  private reporter = new Float64Array(this.capacity);
+  private org = new Float64Array(this.capacity);
+  private flags = new Uint8Array(this.capacity);
+  private used = 0;
+  private readonly free: number[] = [];
+  private readonly slotOf = new Map<number, number>();
+  private readonly cells = new Map<number, number[]>();
+  private matches = new Int32Array(1024);
 
   get size(): number {
-    return this.entries.size;
+    return this.slotOf.size;
+  }
+
+  private grow(): void {
+    this.capacity *= 2;
+    const g = <T extends Float64Array | Uint8Array>(a: T): T => {
+      const b = new (a.constructor as new (n: number) => T)(this.capacity);
+      b.set(a);
+      return b;
+    };
+    this.ids = g(this.ids);
+    this.lat = g(this.lat);
+    this.lng = g(this.lng);
+    this.created = g(this.created);
+    this.reporter = g(this.reporter);
+    this.org = g(this.org);
+    this.flags = g(this.flags);
   }
 
   /** Adds or replaces the entry of one request. */
   put(e: IndexedRequest): void {
     this.remove(e.id);
-    const entry = { ...e };
-    this.entries.set(e.id, entry);
+    let s = this.free.pop();
+    if (s === undefined) {
+      if (this.used === this.capacity) this.grow();
+      s = this.used++;
+    }
+    this.ids[s] = e.id;
+    this.lat[s] = e.lat;
+    this.lng[s] = e.lng;
+    this.created[s] = e.createdDate;
+    this.reporter[s] = e.reporterId;
+    this.org[s] = e.orgUnitId;
+    this.flags[s] = (e.open ? OPEN : 0) | (e.privateFlag ? PRIVATE : 0);
+    this.slotOf.set(e.id, s);
     const key = cellOf(e.lat, e.lng);
     const list = this.cells.get(key);
-    if (list) list.push(entry);
-    else this.cells.set(key, [entry]);
+    if (list) list.push(s);
+    else this.cells.set(key, [s]);
   }
 
   remove(id: number): void {
-    const old = this.entries.get(id);
-    if (!old) return;
-    this.entries.delete(id);
-    const key = cellOf(old.lat, old.lng);
+    const s = this.slotOf.get(id);
+    if (s === undefined) return;
+    this.slotOf.delete(id);
+    const key = cellOf(this.lat[s], this.lng[s]);
     const list = this.cells.get(key);
-    if (!list) return;
-    const i = list.indexOf(old);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this.cells.delete(key);
-  }
-
-  update(id: number, patch: Partial<Omit<IndexedRequest, 'id' | 'lat' | 'lng'>>): void {
-    const e = this.entries.get(id);
-    if (e) Object.assign(e, patch);
-  }
-
-  /** Calls `visit` for every visible request inside the viewport. */
-  private scan(vp: Viewport, filter: VisibilityFilter, visit: (e: IndexedRequest) => void): void {
-    const wraps = vp.swLng > vp.neLng; // the viewport crosses the antimeridian
-    const inLng = wraps
-      ? (lng: number) => lng >= vp.swLng || lng <= vp.neLng
-      : (lng: number) => lng >= vp.swLng && lng <= vp.neLng;
-    const orgs = filter.orgUnitIds.length ? new Set(filter.orgUnitIds) : null;
-    const check = (e: IndexedRequest) => {
-      if (!e.open || e.lat < vp.swLat || e.lat > vp.neLat || !inLng(e.lng)) return;
-      const mine = e.reporterId === filter.callerId;
-      if (mine && !filter.includeMyWork) return;
-      if (e.privateFlag && !mine) return;
-      if (orgs && !orgs.has(e.orgUnitId)) return;
-      visit(e);
-    };
-    const rowLo = Math.floor((vp.swLat + 90) / CELL_DEG);
-    const rowHi = Math.floor((vp.neLat + 90) / CELL_DEG);
-    const colLo = Math.floor((vp.swLng + 180) / CELL_DEG);
-    const colHi = Math.floor((vp.neLng + 180) / CELL_DEG);
-    const cols = wraps ? 18_000 - colLo + colHi + 1 : colHi - colLo + 1;
-    const cellCount = (rowHi - rowLo + 1) * cols;
-    if (cellCount > this.cells.size) {
-      // A wide viewport: walking the occupied cells is cheaper than walking the grid.
-      for (const list of this.cells.values()) for (const e of list) check(e);
-      return;
+    if (list) {
+      const i = list.indexOf(s);
+      if (i >= 0) list.splice(i, 1);
+      if (list.length === 0) this.cells.delete(key);
     }
-    for (let row = rowLo; row <= rowHi; row++) {
-      for (let i = 0; i < cols; i++) {
-        const col = wraps ? (colLo + i) % 18_000 : colLo + i;
-        const list = this.cells.get(row * 100_000 + col);
-        if (list) for (const e of list) check(e);
+    this.flags[s] = 0;
+    this.free.push(s);
+  }
+
+  /** The slots of the visible requests inside the viewport (a view valid until the next scan). */
+  private scan(vp: Viewport, filter: VisibilityFilter): Int32Array {
+    if (this.matches.length < this.slotOf.size) this.matches = new Int32Array(this.capacity);
+    const out = this.matches;
+    let n = 0;
+    const { lat, lng, flags, reporter, org } = this;
+    const wraps = vp.swLng > vp.neLng; // the viewport crosses the antimeridian
+    const { swLat, neLat, swLng, neLng } = vp;
+    const caller = filter.callerId;
+    const mineOk = filter.includeMyWork;
+    const orgs = filter.orgUnitIds;
+    const visit = (list: number[]) => {
+      for (let i = 0; i < list.length; i++) {
+        const s = list[i];
+        const f = flags[s];
+        if ((f & OPEN) === 0) continue;
+        const la = lat[s];
+        if (la < swLat || la > neLat) continue;
+        const lo = lng[s];
+        if (wraps ? lo < swLng && lo > neLng : lo < swLng || lo > neLng) continue;
+        const mine = reporter[s] === caller;
+        if (mine ? !mineOk : (f & PRIVATE) !== 0) continue;
+        if (orgs.length > 0 && !orgs.includes(org[s])) continue;
+        out[n++] = s;
+      }
+    };
+    const rowLo = Math.floor((swLat + 90) / CELL_DEG);
+    const rowHi = Math.floor((neLat + 90) / CELL_DEG);
+    const colLo = Math.floor((swLng + 180) / CELL_DEG) % COLS;
+    const colHi = Math.floor((neLng + 180) / CELL_DEG) % COLS;
+    const cols = wraps ? COLS - colLo + colHi + 1 : colHi - colLo + 1;
+    if ((rowHi - rowLo + 1) * cols > this.cells.size) {
+      // A wide viewport: walking the occupied cells is cheaper than walking the grid.
+      for (const list of this.cells.values()) visit(list);
+    } else {
+      for (let row = rowLo; row <= rowHi; row++) {
+        for (let i = 0; i < cols; i++) {
+          const list = this.cells.get(row * COLS + ((colLo + i) % COLS));
+          if (list) visit(list);
+        }
       }
     }
+    return out.subarray(0, n);
   }
 
-  /**
-   * One page of the visible requests in the viewport, newest first, and how many there are in all.
-   */
-  page(
-    vp: Viewport,
-    filter: VisibilityFilter,
-    pageNo: number,
-    limit: number,
-  ): { ids: number[]; total: number } {
+  /** The ids of one page of the matches, newest first (ties: higher id first). */
+  private pageOf(matches: Int32Array, pageNo: number, limit: number): number[] {
     const want = pageNo * limit;
+    const { created, ids } = this;
+    const newer = (a: number, b: number) =>
+      created[a] !== created[b] ? created[a] > created[b] : ids[a] > ids[b];
     // Keep only the `want` newest matches, in a small sorted buffer.
-    const top: IndexedRequest[] = [];
-    let total = 0;
-    const newer = (a: IndexedRequest, b: IndexedRequest) =>
-      a.createdDate !== b.createdDate ? a.createdDate > b.createdDate : a.id > b.id;
-    this.scan(vp, filter, (e) => {
-      total++;
-      if (top.length === want && !newer(e, top[top.length - 1])) return;
+    const top: number[] = [];
+    for (let i = 0; i < matches.length; i++) {
+      const s = matches[i];
+      if (top.length === want && !newer(s, top[top.length - 1])) continue;
       let lo = 0;
       let hi = top.length;
       while (lo < hi) {
         const mid = (lo + hi) >> 1;
-        if (newer(top[mid], e)) lo = mid + 1;
+        if (newer(top[mid], s)) lo = mid + 1;
         else hi = mid;
       }
-      top.splice(lo, 0, e);
+      top.splice(lo, 0, s);
       if (top.length > want) top.pop();
-    });
-    return { ids: top.slice((pageNo - 1) * limit, want).map((e) => e.id), total };
+    }
+    return top.slice((pageNo - 1) * limit, want).map((s) => ids[s]);
   }
 
   /**
@@ -151,31 +194,70 @@ export class PositionIndex {
    * non-empty cell is one cluster at the mean position of its requests. Cell ids count from 1,
    * row by row from the south-west corner.
    */
-  clusters(vp: Viewport, filter: VisibilityFilter, columns: number, rows: number): ClusterCell[] {
+  private clustersOf(
+    matches: Int32Array,
+    vp: Viewport,
+    columns: number,
+    rows: number,
+  ): ClusterCell[] {
     const width = vp.swLng > vp.neLng ? vp.neLng + 360 - vp.swLng : vp.neLng - vp.swLng;
     const height = vp.neLat - vp.swLat;
     const n = columns * rows;
     const count = new Uint32Array(n);
     const sumLat = new Float64Array(n);
-    const sumLng = new Float64Array(n);
-    this.scan(vp, filter, (e) => {
-      let dx = e.lng - vp.swLng;
+    const sumDx = new Float64Array(n);
+    const { lat, lng } = this;
+    for (let i = 0; i < matches.length; i++) {
+      const s = matches[i];
+      let dx = lng[s] - vp.swLng;
       if (dx < 0) dx += 360;
       const col = width > 0 ? Math.min(columns - 1, Math.floor((dx / width) * columns)) : 0;
       const row =
-        height > 0 ? Math.min(rows - 1, Math.floor(((e.lat - vp.swLat) / height) * rows)) : 0;
+        height > 0 ? Math.min(rows - 1, Math.floor(((lat[s] - vp.swLat) / height) * rows)) : 0;
       const c = row * columns + col;
       count[c]++;
-      sumLat[c] += e.lat;
-      sumLng[c] += vp.swLng + dx;
-    });
+      sumLat[c] += lat[s];
+      sumDx[c] += dx;
+    }
     const out: ClusterCell[] = [];
     for (let c = 0; c < n; c++) {
       if (count[c] === 0) continue;
-      let lng = sumLng[c] / count[c];
-      if (lng >= 180) lng -= 360;
-      out.push({ id: c + 1, latitude: sumLat[c] / count[c], longitude: lng, count: count[c] });
+      let lngMean = vp.swLng + sumDx[c] / count[c];
+      if (lngMean >= 180) lngMean -= 360;
+      out.push({ id: c + 1, latitude: sumLat[c] / count[c], longitude: lngMean, count: count[c] });
     }
     return out;
+  }
+
+  /** One page of the visible requests in the viewport, newest first, and how many there are in all. */
+  page(
+    vp: Viewport,
+    filter: VisibilityFilter,
+    pageNo: number,
+    limit: number,
+  ): { ids: number[]; total: number } {
+    const m = this.scan(vp, filter);
+    return { ids: this.pageOf(m, pageNo, limit), total: m.length };
+  }
+
+  clusters(vp: Viewport, filter: VisibilityFilter, columns: number, rows: number): ClusterCell[] {
+    return this.clustersOf(this.scan(vp, filter), vp, columns, rows);
+  }
+
+  /** Both answers of the clustered query from one scan. */
+  pageAndClusters(
+    vp: Viewport,
+    filter: VisibilityFilter,
+    pageNo: number,
+    limit: number,
+    columns: number,
+    rows: number,
+  ) {
+    const m = this.scan(vp, filter);
+    return {
+      ids: this.pageOf(m, pageNo, limit),
+      total: m.length,
+      clusters: this.clustersOf(m, vp, columns, rows),
+    };
   }
 }

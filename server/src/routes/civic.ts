@@ -339,13 +339,12 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     if (swLat > neLat) throw badRequest('"southWestLat" lies north of "northEastLat"');
     const vp = { swLat, swLng, neLat, neLng };
     const filter = { callerId: u.id, includeMyWork, orgUnitIds };
-    const page = store.viewportPage(vp, filter, pageNo, limit);
     if (cluster) {
-      return {
-        clusters: store.index.clusters(vp, filter, columns, rows),
-        mapWorkRequests: page.data,
-      };
+      // One scan gives both the clusters and the page of requests beside them.
+      const r = store.index.pageAndClusters(vp, filter, pageNo, limit, columns, rows);
+      return { clusters: r.clusters, mapWorkRequests: store.mapWorkRequests(r.ids, u.id) };
     }
+    const page = store.viewportPage(vp, filter, pageNo, limit);
     return {
       meta: {
         currentPage: pageNo,
