@@ -391,6 +391,19 @@ describe('addWorkRequestAttachment and photographs', () => {
     },
   );
 
+  it.each([
+    ['multipart/form-data; boundary=xyz', 'garbage'],
+    ['multipart/form-data', 'garbage'],
+    ['application/json', '{"workRequestId": 1}'],
+  ])('answers 400 to a body of type %s that is no upload', async (type, body) => {
+    const res = await fetch(server.baseUrl + 'addWorkRequestAttachment', {
+      method: 'POST',
+      headers: { firebase_token: alice.idToken, 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+  });
+
   it('answers 404 for an unknown photograph', async () => {
     expect(
       (

@@ -237,26 +237,32 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     if (!req.isMultipart()) throw badRequest('The upload must be multipart/form-data');
     let idText: string | undefined;
     let file: { name: string; bytes: Buffer } | undefined;
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file')
-          throw badRequest(
-            `Unexpected file part "${part.fieldname}"; the photograph goes in "file"`,
-          );
-        if (file) throw badRequest('Send one file per upload');
-        const bytes = await part.toBuffer();
-        const name =
-          (part.filename || 'image')
-            .split(/[\\/]/)
-            .pop()!
-            .replace(/[^\w.\- ]/g, '_')
-            .slice(0, 200) || 'image';
-        file = { name, bytes };
-      } else if (part.fieldname === 'workRequestId') {
-        idText = typeof part.value === 'string' ? part.value : undefined;
-      } else {
-        throw badRequest(`Unexpected form field "${part.fieldname}"`);
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file')
+            throw badRequest(
+              `Unexpected file part "${part.fieldname}"; the photograph goes in "file"`,
+            );
+          if (file) throw badRequest('Send one file per upload');
+          const bytes = await part.toBuffer();
+          const name =
+            (part.filename || 'image')
+              .split(/[\\/]/)
+              .pop()!
+              .replace(/[^\w.\- ]/g, '_')
+              .slice(0, 200) || 'image';
+          file = { name, bytes };
+        } else if (part.fieldname === 'workRequestId') {
+          idText = typeof part.value === 'string' ? part.value : undefined;
+        } else {
+          throw badRequest(`Unexpected form field "${part.fieldname}"`);
+        }
       }
+    } catch (e) {
+      // The multipart parser's own errors carry no status: a broken body is bad input.
+      if (e instanceof HttpError || (e as { statusCode?: number }).statusCode) throw e;
+      throw badRequest(`The multipart body is malformed: ${(e as Error).message}`);
     }
     const id = parseId(idText, 'workRequestId');
     if (!file) throw badRequest('Missing the file part "file"');
