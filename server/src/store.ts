@@ -126,6 +126,14 @@ export class Store {
       .get(username) as UserRow | undefined;
   }
 
+  userByEmail(email: string): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT * FROM users WHERE lower(email) = lower(?) AND registered = 1 AND deleted = 0 ORDER BY id LIMIT 1',
+      )
+      .get(email) as UserRow | undefined;
+  }
+
   /** The row of a verified identity, created (unregistered) on first use, as for a guest. */
   ensureUser(uid: string, email: string): UserRow {
     const found = this.userByUid(uid);

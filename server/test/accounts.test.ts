@@ -1,6 +1,15 @@
 import { createHmac } from 'node:crypto';
 import type { Running } from '../src/app';
-import { createUser, get, post, register, signIn, startTestServer, type TestUser } from './helpers';
+import {
+  admin,
+  createUser,
+  get,
+  post,
+  register,
+  signIn,
+  startTestServer,
+  type TestUser,
+} from './helpers';
 
 let server: Running;
 beforeAll(async () => {
@@ -139,6 +148,18 @@ describe('/reset_password', () => {
     post(server, path, {
       json: { clientId, token, password, guid: '6f1c0a4e-2b7d-4c39-9a51-0e8d2f3b4c5d' },
     });
+
+  it('names the user in the reset link the admin path gives for an e-mail address', async () => {
+    const res = await admin(server, 'POST', 'reset-link', { email: user.email.toUpperCase() });
+    expect(await res.json()).toEqual({
+      email: user.email,
+      username,
+      path: `/forgot-password/reset-password?email=${encodeURIComponent(user.email)}&username=${encodeURIComponent(username)}`,
+    });
+    expect(
+      (await admin(server, 'POST', 'reset-link', { email: 'nobody@example.test' })).status,
+    ).toBe(400);
+  });
 
   it('sets the new password in the Auth emulator for a code of the current step', async () => {
     const res = await reset(appCode(username, user.email));

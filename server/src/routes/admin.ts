@@ -40,6 +40,20 @@ export function registerAdmin(app: FastifyInstance, { store, faults }: Deps): vo
         };
       });
 
+      // What the agency's reset e-mail would link to: the app's reset route with both parameters.
+      admin.post('/reset-link', async (req) => {
+        const email = new BodyReader(req.body).string('email', { nonEmpty: true });
+        const user = store.userByEmail(email);
+        if (!user?.username)
+          throw new HttpError(400, `No registered account with the e-mail address ${email}`);
+        const query = `email=${encodeURIComponent(user.email)}&username=${encodeURIComponent(user.username)}`;
+        return {
+          email: user.email,
+          username: user.username,
+          path: `/forgot-password/reset-password?${query}`,
+        };
+      });
+
       admin.get('/faults', async () => faults.all());
       admin.post('/faults', async (req) => faults.add(req.body));
       admin.delete('/faults', async () => {
