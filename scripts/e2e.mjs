@@ -74,6 +74,7 @@ async function run() {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
     CI: '1',
     EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
