@@ -49,7 +49,8 @@ export function ErrorPopup({ title, message, onAction, actionText, autoClose, au
     animation.start();
     let interval: ReturnType<typeof setInterval> | null = null;
     if (autoClose && autoCloseDuration !== undefined) {
-      const limit = Math.floor(autoCloseDuration / AUTO_CLOSE_TICK_MS);
+      // The popup stays at least the whole duration: 120 ms take three ticks, not two.
+      const limit = autoCloseDuration / AUTO_CLOSE_TICK_MS;
       let ticks = 0;
       interval = setInterval(() => {
         ticks += 1;

@@ -83,11 +83,15 @@ describe('ErrorPopup', () => {
     expect(screen.getByTestId('error-popup')).toBeTruthy();
   });
 
-  it('closes itself when the 50 ms ticks reach the duration', async () => {
-    const settled = await open({ autoClose: true, autoCloseDuration: 3000 });
-    await advance(2950);
+  it.each([
+    [3000, 2950, 3000],
+    // Not a whole number of ticks: it stays the full time, to the next tick.
+    [120, 100, 150],
+  ])('closes itself after %i ms when the 50 ms ticks reach it (open at %i, closed at %i)', async (duration, openAt, closedAt) => {
+    const settled = await open({ autoClose: true, autoCloseDuration: duration });
+    await advance(openAt);
     expect(screen.getByTestId('error-popup')).toBeTruthy();
-    await advance(50);
+    await advance(closedAt - openAt);
     expect(screen.queryByTestId('error-popup')).toBeNull();
     expect(settled).toHaveBeenCalledTimes(1);
   });
@@ -128,12 +132,20 @@ describe('ErrorPopup', () => {
     expect(overlay.routes).toHaveLength(1);
   });
 
-  it('grows from nothing to full size in 450 ms', async () => {
+  it('grows from nothing to full size in 450 ms, swinging below nothing and past full size on the way', async () => {
     await open();
     const scale = () =>
       (StyleSheet.flatten(screen.getByTestId('error-popup').props.style).transform as { scale: number }[])[0].scale;
     expect(scale()).toBe(0);
-    await advance(500);
+    const samples: number[] = [];
+    for (let ms = 0; ms < 440; ms += 10) {
+      await advance(10);
+      samples.push(scale());
+    }
+    expect(Math.min(...samples)).toBeLessThan(0);
+    expect(Math.max(...samples)).toBeGreaterThan(1);
+    expect(samples[samples.length - 1]).not.toBe(1);
+    await advance(20);
     expect(scale()).toBe(1);
   });
 });
