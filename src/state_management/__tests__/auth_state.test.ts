@@ -217,6 +217,13 @@ describe('signUpWithEmailAndPassword', () => {
     expect(state.potholeUser).toBe(true);
     expect(state.firebaseToken).toBe(fakes.auth.tokenFor('u1'));
     expect(await fakes.secureStorage.read(FIREBASE_TOKEN_KEY)).toBe(state.firebaseToken);
+    await settle();
+    expect(log).toEqual([
+      'signUp2',
+      'subscribe general',
+      'registerNotificationTokenMobility device-push-token',
+      'registerNotificationToken device-push-token',
+    ]);
   });
 
   it.each(['User already registered', 'email exists'])(
@@ -236,6 +243,31 @@ describe('signUpWithEmailAndPassword', () => {
     const orphan = { user: { uid: 'x' } } as UserCredential;
     await expect(state.signUpWithEmailAndPassword('T', 'e', 'p', orphan)).resolves.toBeNull();
     expect(log).toEqual([]);
+  });
+});
+
+describe('the push-token registration started by a confirmation', () => {
+  const confirm = {
+    signInWithSocialPothole: () => state.signInWithSocialPothole(),
+    signUpWithEmailAndPassword: () =>
+      state.signUpWithEmailAndPassword('Thandi', 'thandi@example.com', 'pw', { user: fakes.auth.currentUser()! }),
+  };
+
+  it.each(Object.keys(confirm) as (keyof typeof confirm)[])('is not waited for by %s', async (operation) => {
+    signInRegistered();
+    fakes.push.requestPermission = () => new Promise(() => {});
+    await expect(confirm[operation]()).resolves.toBeTruthy();
+    expect(state.potholeUser).toBe(true);
+  });
+
+  it('leaves the account confirmed and signed in when it fails', async () => {
+    signInRegistered();
+    fakes.push.tokenFailure = new PlatformException('messaging/unknown', 'no token');
+    await expect(state.signInWithSocialPothole()).resolves.toBe(true);
+    await settle();
+    expect(state.potholeUser).toBe(true);
+    expect(fakes.auth.currentUser()).not.toBeNull();
+    expect(log).toEqual(['signUpCorvid u1']);
   });
 });
 
