@@ -47,6 +47,11 @@ function replyId(reply: Reply): number {
   return id;
 }
 
+/** Whether the server created the request: its reply holds a "code" that is neither null nor "". */
+function wasCreated(reply: Reply): boolean {
+  return reply.code !== null && reply.code !== undefined && reply.code !== '';
+}
+
 /** Removes copies of a report that was not queued after all; what cannot be removed is left. */
 async function removeCopies(paths: readonly string[]): Promise<void> {
   for (const path of paths) {
@@ -109,8 +114,11 @@ export class MunicipalServiceState extends ChangeNotifier {
     const code = replyCode(reply);
     if (code !== null) this.response = code;
     if (code !== null && code !== '') {
-      const id = replyId(reply);
-      for (const file of files) await service.uploadImage(file, id);
+      // The id is needed only to attach images; a reply without one still created the request.
+      if (files.length > 0) {
+        const id = replyId(reply);
+        for (const file of files) await service.uploadImage(file, id);
+      }
       return;
     }
     this.notifyListeners();
@@ -227,10 +235,15 @@ export class MunicipalServiceState extends ChangeNotifier {
       flogger.info(`response: ${JSON.stringify(raw)}`);
       const reply = asReply(raw);
       const images = await db.query('SELECT * FROM RequestImages WHERE requestId = ?', [row.id]);
-      const code = replyCode(reply);
-      if (code !== null && code !== '') {
-        const id = replyId(reply);
-        for (const image of images) await service.uploadImage(new AppFile(String(image.imagePath)), id);
+      if (wasCreated(reply)) {
+        // The server has the report now: whatever becomes of its images, it must not be created
+        // again. Without a usable id the images cannot be attached, as with a failed upload.
+        const id = reply.id;
+        if (typeof id === 'number' && Number.isInteger(id)) {
+          for (const image of images) await service.uploadImage(new AppFile(String(image.imagePath)), id);
+        } else if (images.length > 0) {
+          flogger.error(`request ${String(row.id)} was created without a usable id; its images are not attached`);
+        }
         await db.update('UPDATE Requests SET synced = 1 WHERE id = ?', [row.id]);
         return true;
       }

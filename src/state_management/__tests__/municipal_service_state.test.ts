@@ -126,6 +126,20 @@ describe('the offline queue', () => {
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
   });
 
+  it.each([
+    ['a code that is a number', '{"id":601,"code":77}', ['601']],
+    ['no id', '{"code":"WR9"}', []],
+  ])('creates a report whose reply has %s only once and marks it sent', async (_name, body, uploadedTo) => {
+    const state = new MunicipalServiceState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('d', 'a', 1, 2);
+    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body } : workingServer(req)));
+    await state.checkForUnsyncedRequests();
+    expect(creations()).toHaveLength(1);
+    expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(uploadedTo);
+    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+  });
+
   it('ends a pass at once when there is no queue database, and creates none', async () => {
     await new MunicipalServiceState().checkForUnsyncedRequests();
     expect(existsSync(join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME))).toBe(false);
@@ -240,6 +254,13 @@ describe('logWorkRequest', () => {
       { workRequestId: '501', filename: 'a.jpg', text: 'cam/a.jpg' },
       { workRequestId: '501', filename: 'b.jpg', text: 'cam/b.jpg' },
     ]);
+  });
+
+  it('completes for a reply with a code but no id when no image is attached', async () => {
+    const state = new MunicipalServiceState();
+    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body: '{"code":"WR7"}' } : { status: 200 }));
+    await state.logWorkRequest('', 1, 2);
+    expect(state.response).toBe('WR7');
   });
 
   it.each([
