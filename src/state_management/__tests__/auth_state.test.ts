@@ -392,7 +392,13 @@ describe('requestPermissionsAndRetrieveToken', () => {
   });
 
   it('stamps the local date-time after both registrations were sent', async () => {
+    const write = fakes.secureStorage.write.bind(fakes.secureStorage);
+    fakes.secureStorage.write = async (key, value) => {
+      log.push(`write ${key}`);
+      await write(key, value);
+    };
     await state.requestPermissionsAndRetrieveToken();
+    expect(registrations()).toEqual([...all, `write ${LAST_NOTIFICATION_TOKEN_UPDATE_KEY}`]);
     expect(await fakes.secureStorage.read(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe('2026-03-09T14:05:00.000');
   });
 
