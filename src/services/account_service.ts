@@ -13,21 +13,6 @@ import { AuthState } from '../state_management/auth_state';
 import { CITY_SUBSCRIBER_ID } from './auth_service';
 import { httpGet, httpPost, jsonHeaders, queryValue, tokenHeaders } from './http';
 
-const REASON_PHRASES: Record<number, string> = {
-  400: 'Bad Request',
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  409: 'Conflict',
-  413: 'Payload Too Large',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  502: 'Bad Gateway',
-  503: 'Service Unavailable',
-  504: 'Gateway Timeout',
-};
-
 export class AccountService {
   get url(): string {
     return locator.get(AppState).baseUrl;
@@ -47,8 +32,9 @@ export class AccountService {
     const reply = await httpGet(this.url + 'getCurrentCivicUser', tokenHeaders(this.token));
     flogger.info(`Fetching user data - ${reply.status} ${reply.text}`);
     if (reply.status !== 200) {
-      const reason = REASON_PHRASES[reply.status] ?? '';
-      flogger.error(`Fetching user data - Error: ${reply.status} ${reason} ${reply.text}`);
+      flogger.error(
+        `Fetching user data - Error: ${reply.status} ${reply.reasonPhrase} ${reply.text}`,
+      );
       throw new AppException(`${reply.status} ${reply.text}`);
     }
     return User.fromJson(asObject(decodeJson(reply.text), 'reply'));

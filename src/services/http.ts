@@ -15,6 +15,8 @@ import { ClientException } from '../app/exceptions';
 
 export interface HttpReply {
   status: number;
+  /** The reply's reason phrase as the server sent it ("" when it sent none, as over HTTP/2). */
+  reasonPhrase: string;
   /** Reply headers, names in lower case. */
   headers: Record<string, string>;
   bytes: Uint8Array;
@@ -157,6 +159,7 @@ async function send(
     });
     return {
       status: response.status,
+      reasonPhrase: response.statusText,
       headers: replyHeaders,
       bytes,
       text: decodeText(bytes, replyHeaders['content-type']),

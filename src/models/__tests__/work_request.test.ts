@@ -1,6 +1,6 @@
 import { JsonTypeError } from '../../app/exceptions';
 import { MapWorkRequestMeta, MapWorkRequests } from '../municipal_services/map_work_requests';
-import { MapWorkRequestCluster } from '../municipal_services/map_work_requests_clusters';
+import { Cluster, MapWorkRequestCluster } from '../municipal_services/map_work_requests_clusters';
 import { WorkRequest } from '../municipal_services/work_request';
 
 const WORK_REQUEST_KEYS = [
@@ -15,23 +15,20 @@ const WORK_REQUEST_KEYS = [
 
 describe('WorkRequest', () => {
   it('fills an empty object with the defaults, including the ones that are not zero or empty', () => {
-    const wr = WorkRequest.fromJson({});
-    expect(wr).toMatchObject({
-      id: 0,
-      code: '',
-      open: true,
-      canEscalate: true,
-      escalated: false,
-      loggedByMe: true,
-      canUpVote: false,
-      currentStatusProgress: 1,
-      totalNumberOfStatus: 1,
-      latitude: 0,
-      longitude: 0,
-      imageIds: [],
-      notes: [],
-      statusHistory: [],
-    });
+    expect(WorkRequest.fromJson({}).toJson()).toEqual({
+      id: 0, code: '', createdDate: 0, typeId: 0, typeDescription: '', statusDescription: '',
+      systemStatus: '', open: true, canEscalate: true, escalated: false, orgUnitDescription: '',
+      orgUnitId: 0, description: '', premiseId: 0, premiseDescription: '', address: '',
+      imageIds: [], attachmentCount: 0, accountNumber: '', latitude: 0, longitude: 0,
+      contactName: '', contactNumber: '', contactEmail: '', noteToAdd: '', noteCount: 0,
+      upVoteCount: 0, canUpVote: false, loggedByMe: true, customIcon: '', notes: [],
+      privateFlag: false, topLevelOrgUnitId: 0, currentStatusProgress: 1, totalNumberOfStatus: 1,
+      statusHistory: [], externalId: '', externalReferenceLabel: '', custom1: '',
+    }); // prettier-ignore
+    expect(WorkRequest.fromJson({ notes: [{}], statusHistory: [{}] }).toJson()).toMatchObject({
+      notes: [{ id: 0, noteTypeDescription: '', timestamp: 0, noteText: '', username: '', fullName: '' }],
+      statusHistory: [{ statusDescription: '', timestamp: 0 }],
+    }); // prettier-ignore
   });
 
   it('writes every key in table order, missing ones filled with defaults', () => {
@@ -116,5 +113,6 @@ describe('map records', () => {
       mapWorkRequests: [],
     });
     expect(c.clusters[0]).toMatchObject({ id: 9, latitude: -33, longitude: 18.5, count: 4 });
+    expect(Cluster.fromJson({})).toEqual(new Cluster(0, 0, 0, 0));
   });
 });

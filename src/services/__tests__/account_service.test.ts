@@ -4,6 +4,7 @@ import {
   FormatException,
   JsonTypeError,
 } from '../../app/exceptions';
+import { flogger } from '../../app/fl_logger';
 import { locator } from '../../app/service_locator';
 import { User } from '../../models/user_model';
 import { UserState } from '../../state_management/user_state';
@@ -66,7 +67,7 @@ describe('requests on the wire', () => {
     await call();
     const req = server.last();
     expect([req.method, req.url]).toEqual([method, REST_PATH + path]);
-    expect(appHeaders(req)).toEqual(headers);
+    expect(appHeaders(req)).toEqual(Object.entries(headers));
     expect(req.body.length).toBe(0);
   });
 
@@ -74,7 +75,7 @@ describe('requests on the wire', () => {
     expect(await service.postUpdateProfile(new User('Ann', '082', 'a@b.co', 7, 'u-1'))).toBe(true);
     const req = server.last();
     expect([req.method, req.url]).toEqual(['POST', REST_PATH + 'updateProfile']);
-    expect(appHeaders(req)).toEqual(JSON_HEADERS);
+    expect(appHeaders(req)).toEqual(Object.entries(JSON_HEADERS));
     expect(req.text).toBe(
       '{"fullName":"Ann","email":"a@b.co","mobileNumber":"082","currentCitySubscriberId":498}',
     );
@@ -85,7 +86,7 @@ describe('requests on the wire', () => {
     expect(await service.registerNotificationTokenMobility('push-tok')).toBe('registered');
     const req = server.last();
     expect(req.url).toBe('/corvid/rest/civicmanager//registerFireBaseNotificationToken');
-    expect(appHeaders(req)).toEqual(JSON_HEADERS);
+    expect(appHeaders(req)).toEqual(Object.entries(JSON_HEADERS));
     expect(req.text).toBe(
       '{"deviceType":"android","deviceId":"deviceId","deviceToken":"push-tok","deviceModel":"deviceModel","deviceOS":"deviceOS","appVersion":"appVersion"}',
     );
@@ -130,6 +131,19 @@ describe('profile', () => {
     if (failure instanceof Error) expect(String(err)).toBe(String(failure));
     else expect(err).toBeInstanceOf(failure);
     expect(state.user?.fullName).toBe('Before');
+  });
+
+  it("logs a refused profile read with the status, the server's reason phrase and the reply, and no token", async () => {
+    const error = jest.spyOn(flogger, 'error').mockImplementation(() => undefined);
+    try {
+      server.reply({ status: 499, reason: 'Token Gone', body: 'sign in again' });
+      await expect(service.fetchUser()).rejects.toThrow(new AppException('499 sign in again'));
+      expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+        'Fetching user data - Error: 499 Token Gone sign in again',
+      ]);
+    } finally {
+      error.mockRestore();
+    }
   });
 
   it.each([
@@ -190,9 +204,11 @@ describe('notifications', () => {
       ]),
     });
     const list = await service.getNotifications();
-    expect(list.map((n) => [n.title, n.createdDate, n.uuid, n.workRequestId])).toEqual([
-      ['Unknown Title', 0, 'n1', 12],
-      ['Notification for Notification for WR-1', 0, 'n2', 0],
+    expect(
+      list.map((n) => [n.title, n.createdDate, n.uuid, n.workRequestId, n.message, n.customIcon]),
+    ).toEqual([
+      ['Unknown Title', 0, 'n1', 12, '', ''],
+      ['Notification for Notification for WR-1', 0, 'n2', 0, 'a\nb', ''],
     ]);
   });
 

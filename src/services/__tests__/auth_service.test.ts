@@ -33,7 +33,7 @@ describe('sign-up', () => {
     expect(await service.signUp2('a@b.co', 'Ann Bee', 's3cret', 'uid-1')).toBe('success');
     const req = server.last();
     expect([req.method, req.url]).toEqual(['POST', REST_PATH + 'signUp2']);
-    expect(appHeaders(req)).toEqual(PLAIN_JSON);
+    expect(appHeaders(req)).toEqual(Object.entries(PLAIN_JSON));
     expect(req.text).toBe(
       '{"fullName":"Ann Bee","email":"a@b.co","password":"s3cret","firebaseUid":"uid-1","mobileNumber":"","accepttc":true,"acceptMarketing":false,"currentCitySubscriberId":498}',
     );
@@ -103,7 +103,7 @@ describe('password reset', () => {
     expect(await service.resetPassword('ann@example.com', 'ann', 'N3w!')).toBe(200);
     const req = server.last();
     expect(req.url).toBe('/corvid/rest/civicmanager//reset_password');
-    expect(appHeaders(req)).toEqual(PLAIN_JSON);
+    expect(appHeaders(req)).toEqual(Object.entries(PLAIN_JSON));
     expect(req.text).toBe(
       `{"clientId":"ann","token":"${totpCode('annann@example.com', T)}","password":"N3w!","guid":"11111111-2222-4333-8444-555555555555"}`,
     );

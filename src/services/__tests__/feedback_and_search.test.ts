@@ -94,10 +94,12 @@ describe('FeedbackService', () => {
       ['body', body],
       ['subject', 'Query'],
     ]);
-    expect(appHeaders(req)).toEqual({
-      firebase_token: 'tok-at-creation',
-      'content-type': 'application/json',
-    });
+    expect(appHeaders(req)).toEqual(
+      Object.entries({
+        firebase_token: 'tok-at-creation',
+        'content-type': 'application/json',
+      }),
+    );
     expect(req.body.length).toBe(0);
   });
 
@@ -191,7 +193,7 @@ describe('SearchSuggestionsService', () => {
     expect(server.last().url).toBe(
       `/maps/api/place/autocomplete/json?key=${KEY}&region=za&language=en&input=12%20Main%20%26%205th%20%232`,
     );
-    expect(appHeaders(server.last())).toEqual({});
+    expect(appHeaders(server.last())).toEqual([]);
     expect(list.map((p) => [p.description, p.place_id])).toEqual([
       ['12 Main Rd, Cape Town', 'ChIJ-1'],
     ]);

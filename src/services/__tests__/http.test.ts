@@ -107,10 +107,15 @@ describe('replies', () => {
     expect(reply.bytes).toEqual(E_ACUTE_UTF8);
   });
 
-  it('hands back the status and the headers with lower-case names', async () => {
-    server.reply({ status: 409, body: 'already registered', headers: { 'X-Thing': 'v' } });
+  it("hands back the status, the server's own reason phrase and the headers with lower-case names", async () => {
+    server.reply({
+      status: 409,
+      reason: 'Already There',
+      body: 'already registered',
+      headers: { 'X-Thing': 'v' },
+    });
     const reply = await httpPost(server.baseUrl + 'x', {}, '{}');
-    expect(reply.status).toBe(409);
+    expect([reply.status, reply.reasonPhrase]).toEqual([409, 'Already There']);
     expect(reply.text).toBe('already registered');
     expect(reply.headers['x-thing']).toBe('v');
   });

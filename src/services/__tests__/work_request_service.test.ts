@@ -82,7 +82,7 @@ describe('requests on the wire', () => {
     await call();
     const req = server.last();
     expect([req.method, req.url]).toEqual([method, REST_PATH + path]);
-    expect(appHeaders(req)).toEqual(headers);
+    expect(appHeaders(req)).toEqual(Object.entries(headers));
     expect(req.body.length).toBe(0);
   });
 
@@ -103,10 +103,12 @@ describe('requests on the wire', () => {
     await service.logWorkRequest2('-33.5', '18.0', '', '');
     const [fromScreen, fromQueue] = server.requests;
     expect([fromScreen.method, fromScreen.url]).toEqual(['POST', REST_PATH + 'logWorkRequest']);
-    expect(appHeaders(fromScreen)).toEqual({
-      firebase_token: TEST_TOKEN,
-      'content-type': 'application/json; charset=utf-8',
-    });
+    expect(appHeaders(fromScreen)).toEqual(
+      Object.entries({
+        firebase_token: TEST_TOKEN,
+        'content-type': 'application/json; charset=utf-8',
+      }),
+    );
     expect(fromScreen.text).toBe(
       '{"typeId":29855,"longitude":18,"latitude":-33.5,"typeDescription":"Pothole","orgUnitId":1050,"description":"deep","address":"1 Main Rd"}',
     );
@@ -125,7 +127,7 @@ describe('requests on the wire', () => {
       ['workRequestId', '12'],
       ['noteText', 'Deep & wide #3'],
     ]);
-    expect(appHeaders(req)).toEqual(WR_HEADERS);
+    expect(appHeaders(req)).toEqual(Object.entries(WR_HEADERS));
     expect(req.body.length).toBe(0);
   });
 
@@ -133,6 +135,9 @@ describe('requests on the wire', () => {
     await service.registerNotificationToken('device-tok');
     const req = server.last();
     expect([req.method, req.url]).toEqual(['POST', REST_PATH + 'notifications/register']);
+    expect(appHeaders(req)).toEqual(
+      Object.entries({ ...WR_HEADERS, 'content-type': 'application/json; charset=utf-8' }),
+    );
     expect(req.text).toBe('{"deviceToken":"device-tok","deviceId":"","deviceType":""}');
   });
 
@@ -142,8 +147,11 @@ describe('requests on the wire', () => {
     await service.uploadImage(new AppFile('/fake/documents/3_0_image.jpg'), 77);
     const req = server.last();
     expect([req.method, req.url]).toEqual(['POST', REST_PATH + 'addWorkRequestAttachment']);
-    expect(req.headers.firebase_token).toBe(TEST_TOKEN);
-    expect(req.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const [token, contentType] = appHeaders(req);
+    expect(token).toEqual(['firebase_token', TEST_TOKEN]);
+    expect(contentType[0]).toBe('content-type');
+    expect(contentType[1]).toMatch(/^multipart\/form-data; boundary=/);
+    expect(appHeaders(req)).toHaveLength(2);
     expect(req.parts!.map((p) => [p.name, p.filename, p.contentType])).toEqual([
       ['workRequestId', undefined, undefined],
       ['file', '3_0_image.jpg', 'application/octet-stream'],
@@ -313,7 +321,7 @@ describe('viewport queries', () => {
       REST_PATH +
         'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&orgUnitId=1050&southWestLat=-33.3&northEastLong=12.2&northEastLat=-33.0&southWestLong=11.9&pageNo=1&limitPerPage=50&cluster=false&clusterColumns=5&clusterRows=9',
     );
-    expect(appHeaders(req)).toEqual(WR_HEADERS);
+    expect(appHeaders(req)).toEqual(Object.entries(WR_HEADERS));
     expect(meta.data.map((d) => d.id)).toEqual([5]);
   });
 

@@ -40,9 +40,13 @@ const TRANSPORT_HEADERS = new Set([
   'sec-fetch-mode',
 ]);
 
-/** The headers the client chose, names in lower case. */
-export function appHeaders(req: RecordedRequest): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(req.headers).filter(([name]) => !TRANSPORT_HEADERS.has(name)),
-  );
+/**
+ * The headers the client chose, in the order they arrived on the wire, names in lower case.
+ * Compare with `Object.entries` of the expected set, so a change of order is caught too.
+ */
+export function appHeaders(req: RecordedRequest): [string, string][] {
+  return req.rawHeaderNames
+    .map((name) => name.toLowerCase())
+    .filter((name) => !TRANSPORT_HEADERS.has(name))
+    .map((name) => [name, req.headers[name]]);
 }

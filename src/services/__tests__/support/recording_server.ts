@@ -45,6 +45,8 @@ export interface RecordedRequest {
 
 export interface ScriptedReply {
   status?: number;
+  /** The reason phrase; Node's standard one for the status when not given. */
+  reason?: string;
   /** Sent as given; no content type is added unless named here. */
   headers?: Record<string, string>;
   body?: string | Uint8Array;
@@ -150,7 +152,9 @@ export async function startRecordingServer(): Promise<RecordingServer> {
             : typeof reply.body === 'string'
               ? Buffer.from(reply.body, 'utf8')
               : Buffer.from(reply.body);
-        res.writeHead(reply.status ?? 200, { ...reply.headers, 'content-length': payload.length });
+        const headers = { ...reply.headers, 'content-length': payload.length };
+        if (reply.reason === undefined) res.writeHead(reply.status ?? 200, headers);
+        else res.writeHead(reply.status ?? 200, reply.reason, headers);
         res.end(payload);
       };
       if (reply.delayMs) setTimeout(answer, reply.delayMs);
