@@ -130,10 +130,16 @@ describe('replies', () => {
     await expect(httpPost(server.baseUrl + 'x', {}, '{}')).rejects.toBeInstanceOf(ClientException);
   });
 
-  it('gives up after 30 seconds without a reply, not before', async () => {
+  it.each([
+    ['without a reply', { delayMs: 10 * REQUEST_TIME_LIMIT_MS }],
+    [
+      'with the body stalled after the headers',
+      { body: '[1,2,3]', stallBodyMs: 10 * REQUEST_TIME_LIMIT_MS },
+    ],
+  ])('gives up after 30 seconds %s, not before', async (_, script) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      server.reply({ delayMs: 10 * REQUEST_TIME_LIMIT_MS });
+      server.reply(script);
       let outcome: unknown = 'pending';
       const request = httpGet(server.baseUrl + 'slow').then(
         () => (outcome = 'replied'),

@@ -54,6 +54,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Drop the connection without answering. */
   destroy?: boolean;
+  /** Send the headers and the first byte of the body at once, the rest after this long. */
+  stallBodyMs?: number;
 }
 
 export type Script = ScriptedReply | ((req: RecordedRequest) => ScriptedReply);
@@ -155,6 +157,11 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         const headers = { ...reply.headers, 'content-length': payload.length };
         if (reply.reason === undefined) res.writeHead(reply.status ?? 200, headers);
         else res.writeHead(reply.status ?? 200, reply.reason, headers);
+        if (reply.stallBodyMs && payload.length > 1) {
+          res.write(payload.subarray(0, 1));
+          setTimeout(() => res.end(payload.subarray(1)), reply.stallBodyMs);
+          return;
+        }
         res.end(payload);
       };
       if (reply.delayMs) setTimeout(answer, reply.delayMs);
