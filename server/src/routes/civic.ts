@@ -137,7 +137,9 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const mobileNumber = b.string('mobileNumber', { maxLength: 40 });
     const city = b.int('currentCitySubscriberId');
     if (city !== CITY_SUBSCRIBER_ID) throw badRequest(`Unknown city subscriber ${city}`);
-    if (!/^[^\s@]+@[^\s@]+$/.test(email))
+    // As at sign-up, an account of an identity provider may have no e-mail address at all;
+    // the profile editor sends back the empty text it was given.
+    if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email))
       throw badRequest('Field "email" is not an e-mail address');
     store.updateProfile(u.id, { fullName, email, mobileNumber, citySubscriberId: city });
     return reply.type('text/plain; charset=utf-8').send('true');

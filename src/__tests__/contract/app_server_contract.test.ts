@@ -1,0 +1,504 @@
+/**
+ * The app's own endpoint clients and state objects against the stand-in work-management server,
+ * both real, with identities from the Auth emulator. Each journey goes through one area end to
+ * end, so a request the server refuses or a reply the app cannot read fails here.
+ */
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer, type Running } from '../../../server/src/app';
+import { testConfig } from '../../../server/src/config';
+import { locator } from '../../app/service_locator';
+import { User } from '../../models/user_model';
+import { AppFile } from '../../platform/files/types';
+import { installFakes, type Fakes } from '../../platform/testing';
+import { AccountService } from '../../services/account_service';
+import { AuthService } from '../../services/auth_service';
+import { FeedbackService } from '../../services/feedback_service';
+import { SearchSuggestionsService } from '../../services/google_places_suggestions_service';
+import { TOTP_STEP_MS } from '../../services/totp';
+import { createdWorkRequest, WorkRequestService } from '../../services/work_request_service';
+import { WorkTypeService } from '../../services/workType_services';
+import { AppState } from '../../state_management/app_state';
+import { AuthState } from '../../state_management/auth_state';
+import { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import { WorkRequestState } from '../../state_management/tickets_state';
+import { UserState } from '../../state_management/user_state';
+
+// ---------------------------------------------------------------------------------------------
+// The emulator's REST API, to make accounts and sign in as a phone would.
+
+interface EmulatorUser {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+}
+
+function emulatorHost(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) throw new Error('FIREBASE_AUTH_EMULATOR_HOST is not set by the Jest global setup');
+  return host;
+}
+
+async function identityToolkit(
+  method: 'signUp' | 'signInWithPassword',
+  body: object,
+): Promise<{ ok: boolean; idToken?: string; localId?: string }> {
+  const res = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=any`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ ...body, returnSecureToken: true }),
+    },
+  );
+  return { ok: res.ok, ...((await res.json()) as { idToken?: string; localId?: string }) };
+}
+
+async function newEmulatorUser(prefix: string): Promise<EmulatorUser> {
+  const email = `${prefix}.${randomUUID().slice(0, 8)}@example.test`;
+  const password = 'Secret-123';
+  const reply = await identityToolkit('signUp', { email, password });
+  if (!reply.ok || !reply.idToken || !reply.localId) throw new Error(`signUp of ${email} failed`);
+  return { uid: reply.localId, email, password, idToken: reply.idToken };
+}
+
+const canSignIn = async (email: string, password: string) =>
+  (await identityToolkit('signInWithPassword', { email, password })).ok;
+
+// ---------------------------------------------------------------------------------------------
+// One server, one registry; the test switches the signed-in user through AuthState.
+
+let server: Running;
+let fakes: Fakes;
+let dataDir: string;
+let reporter: EmulatorUser;
+let neighbour: EmulatorUser;
+let authState: AuthState;
+
+const signInAs = (user: EmulatorUser) => {
+  authState.firebaseToken = user.idToken;
+};
+
+/** The admin path of the stand-in (loopback only), as a test or the demo drives it. */
+async function admin<T>(endpoint: string, json: unknown): Promise<T> {
+  const res = await fetch(`${server.origin}/admin/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
+  if (res.status !== 200) throw new Error(`admin/${endpoint}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+/** What the server stored, read straight from its database. */
+function stored<T>(sql: string, ...params: unknown[]): T[] {
+  return server.store.db.prepare(sql).all(...params) as T[];
+}
+
+// A JPEG's first bytes are enough for the image store to serve it as one.
+/** Server times are whole seconds since 1970, so a record made just now is within a minute of now. */
+function expectSecondsNow(time: number) {
+  expect(Number.isInteger(time)).toBe(true);
+  expect(Math.abs(time - Date.now() / 1000)).toBeLessThan(60);
+}
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 1, 2, 3]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-contract-'));
+  server = await startServer(testConfig(dataDir, { authEmulatorHost: emulatorHost() }));
+  fakes = installFakes();
+  [reporter, neighbour] = await Promise.all([
+    newEmulatorUser('reporter'),
+    newEmulatorUser('neighbour'),
+  ]);
+
+  locator.reset();
+  const appState = new AppState();
+  appState.baseUrl = server.baseUrl;
+  authState = new AuthState();
+  locator.registerLazySingleton(AppState, () => appState);
+  locator.registerLazySingleton(AuthState, () => authState);
+  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+  locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
+  locator.registerLazySingleton(AccountService, () => new AccountService());
+  locator.registerLazySingleton(UserState, () => new UserState());
+  locator.registerLazySingleton(FeedbackService, () => new FeedbackService());
+});
+
+afterAll(async () => {
+  locator.reset();
+  await server?.close();
+  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe('accounts', () => {
+  it('registers a new e-mail account once; the second time the server says it is known', async () => {
+    const auth = new AuthService();
+    for (const user of [reporter, neighbour]) {
+      await expect(auth.signUp2(user.email, 'Ann Reporter', user.password, user.uid)).resolves.toBe(
+        'success',
+      );
+    }
+    const again = await auth.signUp2(
+      reporter.email,
+      'Ann Reporter',
+      reporter.password,
+      reporter.uid,
+    );
+    expect(again).toContain('already registered');
+    expect(auth.errorText).toBe('');
+  });
+
+  it('resets the password with the code the app computes, and the new password signs in', async () => {
+    const user = await newEmulatorUser('forgetful');
+    await new AuthService().signUp2(user.email, 'Fay Getful', user.password, user.uid);
+    // The reset e-mail's link carries the e-mail address and the user name.
+    const link = await admin<{ email: string; username: string }>('reset-link', {
+      email: user.email,
+    });
+
+    // A code from two steps ago is refused, and the refusal reaches errorText.
+    const stale = new AuthService(() => Date.now() - 2 * TOTP_STEP_MS);
+    await expect(stale.resetPassword(link.email, link.username, 'Stale-Pass-1')).resolves.toBe(400);
+    expect(stale.errorText).toMatch(/^Exception: .+/);
+
+    const auth = new AuthService();
+    await expect(auth.resetPassword(link.email, link.username, 'New-Secret-456')).resolves.toBe(
+      200,
+    );
+    expect(auth.errorText).toBe('');
+    await expect(canSignIn(user.email, 'New-Secret-456')).resolves.toBe(true);
+    await expect(canSignIn(user.email, user.password)).resolves.toBe(false);
+  });
+
+  it('reads and updates the profile through UserState', async () => {
+    signInAs(reporter);
+    const userState = locator.get(UserState);
+    await userState.getUserDetails();
+    expect(userState.user).toMatchObject({
+      fullName: 'Ann Reporter',
+      email: reporter.email,
+      currentCitySubscriberId: 498,
+    });
+    expect(userState.user!.uuid).not.toBe('');
+
+    const edited = new User('Ann B. Reporter', '+27 82 555 0100', reporter.email, 0, '');
+    await expect(userState.updateUser(edited)).resolves.toBe(true);
+    // updateUser refreshes the profile without waiting; fetch it to see what the server keeps.
+    await userState.getUserDetails();
+    expect(userState.user).toMatchObject({
+      fullName: 'Ann B. Reporter',
+      mobileNumber: '+27 82 555 0100',
+      currentCitySubscriberId: 498,
+    });
+  });
+
+  it('registers an identity-provider account without e-mail, whose profile can then be edited', async () => {
+    // A phone-number account of an identity provider has no e-mail address.
+    const reply = await identityToolkit('signUp', {});
+    const user: EmulatorUser = {
+      uid: reply.localId!,
+      email: '',
+      password: '',
+      idToken: reply.idToken!,
+    };
+    const auth = new AuthService();
+    const account = {
+      uid: user.uid,
+      email: null,
+      displayName: 'Pat Phone',
+      phoneNumber: '+27 82 555 0199',
+    };
+    await expect(auth.signUpCorvid(account)).resolves.toBe('success');
+    await expect(auth.signUpCorvid(account)).resolves.toContain('already registered');
+
+    const previous = authState.firebaseToken;
+    signInAs(user);
+    const userState = locator.get(UserState);
+    await userState.getUserDetails();
+    expect(userState.user).toMatchObject({
+      fullName: 'Pat Phone',
+      mobileNumber: '+27 82 555 0199',
+      email: '',
+    });
+    const edited = new User(
+      'Pat P. Phone',
+      userState.user!.mobileNumber,
+      userState.user!.email,
+      498,
+      '',
+    );
+    await expect(userState.updateUser(edited)).resolves.toBe(true);
+    await userState.getUserDetails();
+    expect(userState.user!.fullName).toBe('Pat P. Phone');
+    authState.firebaseToken = previous;
+    userState.user = null;
+  });
+
+  it('registers the push token on both endpoints', async () => {
+    signInAs(reporter);
+    const reply = await locator
+      .get(AccountService)
+      .registerNotificationTokenMobility('push-token-ann');
+    expect(reply).not.toMatch(/^Exception/);
+    await locator.get(WorkRequestService).registerNotificationToken('push-token-ann');
+    expect(
+      stored<{ channel: string; device_token: string; device_type: string }>(
+        'SELECT channel, device_token, device_type FROM push_tokens ORDER BY channel',
+      ),
+    ).toEqual([
+      { channel: 'mobility', device_token: 'push-token-ann', device_type: 'android' },
+      { channel: 'workrequest', device_token: 'push-token-ann', device_type: '' },
+    ]);
+  });
+});
+
+describe('a work request from creation to closing', () => {
+  let id: number;
+  let code: string;
+
+  it('creates the request and attaches a photograph that the image store then serves', async () => {
+    signInAs(reporter);
+    const service = locator.get(WorkRequestService);
+    const created = createdWorkRequest(
+      await service.logWorkRequest2(-30.0005, 25.0012, 'Deep one & wide #2', ''),
+    );
+    expect(created).not.toBeNull();
+    ({ id, code } = created!);
+
+    fakes.files.put('/fake/picked/IMG_0001.jpg', JPEG);
+    await service.uploadImage(new AppFile('/fake/picked/IMG_0001.jpg'), id);
+
+    const request = await service.fetchWorkRequest(String(id));
+    expect(request).toMatchObject({
+      id,
+      code,
+      description: 'Deep one & wide #2',
+      open: true,
+      loggedByMe: true,
+      attachmentCount: 1,
+      latitude: -30.0005,
+      longitude: 25.0012,
+    });
+    // The agency fills a quick report's empty address from its street register.
+    expect(request!.address).not.toBe('');
+    const photo = await fetch(
+      `${server.origin}/corvid/modal/viewimagefile.html?id=${String(request!.imageIds[0])}`,
+    );
+    expect(photo.status).toBe(200);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('lists it among the open requests, with a note and its status history', async () => {
+    signInAs(reporter);
+    const service = locator.get(WorkRequestService);
+    const tickets = new WorkRequestState();
+    await tickets.getOpenWorkRequests();
+    expect(tickets.openWorkRequests.map((w) => w.code)).toEqual([code]);
+
+    const text = 'Still there & deeper #3, Straße – é';
+    const note = await service.addWorkRequestNote(id, text);
+    expect(note).toMatchObject({ noteText: text });
+    const request = await service.fetchWorkRequest(String(id));
+    expect(request!.notes.map((n) => [n.noteText, n.fullName])).toEqual([
+      [text, 'Ann B. Reporter'],
+    ]);
+    expectSecondsNow(request!.notes[0].timestamp);
+    expectSecondsNow(request!.createdDate);
+
+    await tickets.getStatusHistory(String(id));
+    expect(tickets.statusHistory).toHaveLength(1);
+    expect(tickets.statusHistory[0].statusDescription).not.toBe('');
+    expectSecondsNow(tickets.statusHistory[0].timestamp);
+  });
+
+  it('takes one vote per neighbour and none from the reporter', async () => {
+    const votes = locator.get(WorkTypeService);
+    signInAs(neighbour);
+    await expect(votes.upVoteWorkRequest(id)).resolves.toBe(true);
+    await expect(votes.upVoteWorkRequest(id)).resolves.toBe(false);
+    let seen = await locator.get(WorkRequestService).fetchWorkRequest(String(id));
+    expect(seen).toMatchObject({ upVoteCount: 1, canUpVote: false, loggedByMe: false });
+    await expect(votes.unUpVoteWorkRequest(id)).resolves.toBe(true);
+    seen = await locator.get(WorkRequestService).fetchWorkRequest(String(id));
+    expect(seen).toMatchObject({ upVoteCount: 0, canUpVote: true });
+
+    signInAs(reporter);
+    await expect(votes.upVoteWorkRequest(id)).resolves.toBe(false);
+  });
+
+  it('shows it on the map, singly and clustered, with the icon of the caller', async () => {
+    const tickets = new WorkRequestState();
+    // South-west (-30.01, 24.99), north-east (-29.99, 25.01).
+    const corners = [-30.01, 25.01, -29.99, 24.99] as const;
+    signInAs(reporter);
+    await tickets.getMyMapWorkRequests(false, ...corners);
+    const mine = tickets.mapWorkRequestMeta.data.find((w) => w.id === id);
+    expect(mine).toMatchObject({ code, lat: -30.0005, lng: 25.0012, loggedByMe: true });
+    expect(mine!.customIcon).toMatch(/\.svg$/);
+    expect(tickets.mapWorkRequestMeta.total).toBe(1);
+
+    expectSecondsNow(mine!.createdDate);
+    // The marker icons built from customIcon, and the sheet's whole file, are on the image store.
+    const sheetIcon = await fetch(`${server.origin}/corvid/images/custom/${mine!.customIcon}`);
+    expect(sheetIcon.status).toBe(200);
+    const iconName = mine!.customIcon.split('.')[0];
+    for (const who of ['loggedbyme', 'loggedbyother']) {
+      const icon = await fetch(
+        `${server.origin}/corvid/images/custom/map_${iconName}_${who}_light.svg`,
+      );
+      expect(icon.status).toBe(200);
+    }
+
+    await tickets.getMyMapWorkRequests(true, ...corners);
+    const { clusters, mapWorkRequests } = tickets.mapWorkRequestCluster;
+    expect(clusters.reduce((n, c) => n + c.count, 0)).toBe(1);
+    expect(clusters[0].latitude).toBeCloseTo(-30.0005, 6);
+    expect(clusters[0].longitude).toBeCloseTo(25.0012, 6);
+    expect(mapWorkRequests.map((w) => w.id)).toEqual([id]);
+
+    signInAs(neighbour);
+    await tickets.getMyMapWorkRequests(false, ...corners);
+    expect(tickets.mapWorkRequestMeta.data.find((w) => w.id === id)).toMatchObject({
+      loggedByMe: false,
+      canUpVote: true,
+    });
+  });
+
+  it('tells the reporter of a status change, and marks the notification read', async () => {
+    await admin('advance', { id });
+    signInAs(reporter);
+    const userState = locator.get(UserState);
+    await userState.getUnreadNotificationsCount();
+    expect(userState.unreadNotificationCount).toBe(1);
+
+    await userState.getUserNotifications();
+    expect(userState.notifications).toHaveLength(1);
+    const [note] = userState.notifications;
+    expect(note).toMatchObject({ title: `Notification for ${code}`, workRequestId: id });
+    expectSecondsNow(note.createdDate);
+
+    await expect(locator.get(AccountService).markNotificationAsRead(note.uuid)).resolves.toBe(true);
+    await userState.getUnreadNotificationsCount();
+    expect(userState.unreadNotificationCount).toBe(0);
+    await userState.getUserNotifications();
+    expect(userState.notifications).toEqual([]);
+
+    const tickets = new WorkRequestState();
+    await tickets.getStatusHistory(String(id));
+    expect(tickets.statusHistory).toHaveLength(2);
+  });
+
+  it('closes it: it moves from the open to the closed requests and leaves the map', async () => {
+    signInAs(reporter);
+    const tickets = new WorkRequestState();
+    await tickets.closeWorkRequest(String(id));
+    expect(tickets.isLoading).toBe(false);
+    expect(tickets.openWorkRequests).toEqual([]);
+    expect(tickets.closedWorkRequests.map((w) => [w.id, w.open])).toEqual([[id, false]]);
+    await tickets.getMyMapWorkRequests(false, -30.01, 25.01, -29.99, 24.99);
+    expect(tickets.mapWorkRequestMeta.data.map((w) => w.id)).not.toContain(id);
+  });
+});
+
+describe('whole degrees', () => {
+  it('round-trips a report at whole-number coordinates through the records', async () => {
+    signInAs(neighbour);
+    const service = locator.get(WorkRequestService);
+    const created = createdWorkRequest(await service.logWorkRequest2(-30, 25, '', 'Whole Corner'));
+    expect(created).not.toBeNull();
+    await expect(service.fetchWorkRequest(String(created!.id))).resolves.toMatchObject({
+      latitude: -30,
+      longitude: 25,
+    });
+    const tickets = new WorkRequestState();
+    await tickets.getMyMapWorkRequests(false, -30.5, 25.5, -29.5, 24.5);
+    expect(tickets.mapWorkRequestMeta.data.find((w) => w.id === created!.id)).toMatchObject({
+      lat: -30,
+      lng: 25,
+    });
+    await service.closeWorkRequest(String(created!.id));
+  });
+});
+
+describe('feedback and place search', () => {
+  it('logs a support call with the contact details copied from the profile', async () => {
+    signInAs(reporter);
+    await locator.get(UserState).getUserDetails();
+    const body = 'Potholes & bumps everywhere #7 \nexperienceRating4\n5';
+    await expect(locator.get(FeedbackService).sendSupportCall(body, 'Query')).resolves.toBe(true);
+    expect(
+      stored('SELECT contact_name, contact_number, address, body, subject FROM support_calls'),
+    ).toEqual([
+      {
+        contact_name: 'Ann B. Reporter',
+        contact_number: '+27 82 555 0100',
+        address: reporter.email,
+        body,
+        subject: 'Query',
+      },
+    ]);
+  });
+
+  it('suggests places of the stand-in gazetteer and gives the chosen one’s position', async () => {
+    const search = new SearchSuggestionsService(undefined, server.origin);
+    let failures = 0;
+    search.addListener(() => failures++);
+    const predictions = await search.googlePlaceTextSearch('12 Main Road');
+    expect(predictions.length).toBeGreaterThan(0);
+    expect(predictions[0].description).toMatch(/^12 Main Road, /);
+
+    const place = await search.getPlaceDetail(predictions[0].place_id);
+    expect(place.status).toBe('OK');
+    expect(place.result.formatted_address).toMatch(/^12 Main Road, /);
+    expect(place.result.geometry.location.lat).toBeCloseTo(-30.0, 2);
+    expect(place.result.geometry.location.lng).toBeGreaterThan(24.9);
+    expect(failures).toBe(0);
+  });
+});
+
+describe('the offline queue', () => {
+  const reportsAt = () =>
+    stored<{ id: number }>(
+      'SELECT id FROM work_requests WHERE address = ? ORDER BY id',
+      '7 Queue Lane, Glenvale',
+    );
+
+  it('keeps a report made offline and sends it once, with its images, when back online', async () => {
+    signInAs(neighbour);
+    const state = new MunicipalServiceState();
+    fakes.files.put('/fake/picked/a.jpg', JPEG);
+    fakes.files.put('/fake/picked/b.png', PNG);
+    state.addFile(new AppFile('/fake/picked/a.jpg'));
+    state.addFile(new AppFile('/fake/picked/b.png'));
+
+    fakes.connectivity.setOnline(false);
+    await state.saveToLocalDB('', '7 Queue Lane, Glenvale', -30.0021, 25.0034);
+    await state.checkForUnsyncedRequests();
+    expect(reportsAt()).toEqual([]);
+
+    fakes.connectivity.setOnline(true);
+    await state.checkForUnsyncedRequests();
+    await state.checkForUnsyncedRequests();
+    const sent = reportsAt();
+    expect(sent).toHaveLength(1);
+
+    const request = await locator.get(WorkRequestService).fetchWorkRequest(String(sent[0].id));
+    expect(request).toMatchObject({ latitude: -30.0021, longitude: 25.0034, loggedByMe: true });
+    expect(
+      stored<{ content_type: string }>(
+        'SELECT content_type FROM attachments WHERE work_request_id = ? ORDER BY id',
+        sent[0].id,
+      ).map((a) => a.content_type),
+    ).toEqual(['image/jpeg', 'image/png']);
+  });
+});
