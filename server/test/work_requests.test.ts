@@ -212,7 +212,7 @@ describe('one request: fetch, notes, history, close', () => {
     ['getWorkRequest?id=abc', 'GET'],
     ['getWorkRequest', 'GET'],
     ['addWorkRequestNote?workRequestId=999999&noteText=x', 'POST'],
-    ['addWorkRequestNote?workRequestId=1&noteText=', 'POST'],
+    ['addWorkRequestNote?workRequestId=1', 'POST'],
     ['upVoteWorkRequest?id=999999', 'POST'],
     ['markNotificationRead?uuid=nope', 'POST'],
   ])('answers 400 to %s', async (endpoint, method) => {

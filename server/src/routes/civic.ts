@@ -279,8 +279,9 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
   app.post(p('addWorkRequestNote'), async (req) => {
     const u = await caller(req);
     const id = queryId(req.query, 'workRequestId');
+    // The notes screen sends whatever is in its field, an empty text included, and shows it at
+    // once; refusing it here would drop a note the user saw being added.
     const text = requireQuery(req.query, 'noteText');
-    if (text.trim() === '') throw badRequest('The note is empty');
     if (text.length > MAX_NOTE) throw badRequest(`The note is longer than ${MAX_NOTE} characters`);
     store.visibleWorkRequest(id, u.id);
     return store.addNote(id, u.id, text);

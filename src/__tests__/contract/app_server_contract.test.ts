@@ -153,7 +153,8 @@ describe('accounts', () => {
       reporter.password,
       reporter.uid,
     );
-    expect(again).toContain('already registered');
+    // The registration step accepts only this exact text, not a longer one that contains it.
+    expect(again).toBe('already registered');
     expect(auth.errorText).toBe('');
   });
 
@@ -239,8 +240,22 @@ describe('accounts', () => {
     await expect(userState.updateUser(edited)).resolves.toBe(true);
     await userState.getUserDetails();
     expect(userState.user!.fullName).toBe('Pat P. Phone');
-    authState.firebaseToken = previous;
+
+    // Support reached before any profile was loaded goes out with empty contact details.
     userState.user = null;
+    await expect(new FeedbackService().sendSupportCall('No profile yet', 'Feedback')).resolves.toBe(
+      true,
+    );
+    expect(
+      stored(
+        'SELECT contact_name, contact_number, address FROM support_calls WHERE subject = ?',
+        'Feedback',
+      ),
+    ).toEqual([{ contact_name: '', contact_number: '', address: '' }]);
+
+    await expect(userState.deleteUser()).resolves.toBe(true);
+    await expect(userState.getUserDetails()).rejects.toThrow(/^401 /);
+    authState.firebaseToken = previous;
   });
 
   it('registers the push token on both endpoints', async () => {
@@ -313,6 +328,11 @@ describe('a work request from creation to closing', () => {
       [text, 'Ann B. Reporter'],
     ]);
     expectSecondsNow(request!.notes[0].timestamp);
+    // The notes screen sends an empty field as it stands.
+    await expect(service.addWorkRequestNote(id, '')).resolves.toMatchObject({ noteText: '' });
+    const reloaded = await service.fetchWorkRequest(String(id));
+    expect(reloaded!.notes.map((n) => n.noteText)).toEqual([text, '']);
+    expect(reloaded!.noteCount).toBe(2);
     expectSecondsNow(request!.createdDate);
 
     await tickets.getStatusHistory(String(id));
@@ -437,7 +457,10 @@ describe('feedback and place search', () => {
     const body = 'Potholes & bumps everywhere #7 \nexperienceRating4\n5';
     await expect(locator.get(FeedbackService).sendSupportCall(body, 'Query')).resolves.toBe(true);
     expect(
-      stored('SELECT contact_name, contact_number, address, body, subject FROM support_calls'),
+      stored(
+        'SELECT contact_name, contact_number, address, body, subject FROM support_calls WHERE subject = ?',
+        'Query',
+      ),
     ).toEqual([
       {
         contact_name: 'Ann B. Reporter',
@@ -466,12 +489,28 @@ describe('feedback and place search', () => {
   });
 });
 
-describe('the offline queue', () => {
+describe('report submission', () => {
   const reportsAt = () =>
     stored<{ id: number }>(
       'SELECT id FROM work_requests WHERE address = ? ORDER BY id',
       '7 Queue Lane, Glenvale',
     );
+
+  it('sends a full report online and uploads its images to the created request', async () => {
+    signInAs(neighbour);
+    const state = new MunicipalServiceState();
+    fakes.files.put('/fake/picked/full.jpg', JPEG);
+    state.addFile(new AppFile('/fake/picked/full.jpg'));
+    await state.logWorkRequest('3 Main Road, Glenvale', -30.0009, 24.9991);
+    const [row] = stored<{ id: number; code: string }>(
+      'SELECT id, code FROM work_requests WHERE address = ?',
+      '3 Main Road, Glenvale',
+    );
+    expect(state.response).toBe(row.code);
+    expect(stored('SELECT file_name FROM attachments WHERE work_request_id = ?', row.id)).toEqual([
+      { file_name: 'full.jpg' },
+    ]);
+  });
 
   it('keeps a report made offline and sends it once, with its images, when back online', async () => {
     signInAs(neighbour);
