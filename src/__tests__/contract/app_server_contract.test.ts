@@ -13,11 +13,21 @@ import { testConfig } from '../../../server/src/config';
 import { locator } from '../../app/service_locator';
 import { User } from '../../models/user_model';
 import { AppFile } from '../../platform/files/types';
+import { installPlatform } from '../../platform';
+import { FakeAuth } from '../../platform/auth/fake';
 import { installFakes, type Fakes } from '../../platform/testing';
 import { AccountService } from '../../services/account_service';
 import { AuthService } from '../../services/auth_service';
 import { FeedbackService } from '../../services/feedback_service';
 import { SearchSuggestionsService } from '../../services/google_places_suggestions_service';
+import {
+  feedbackHeaders,
+  jsonHeaders,
+  plainJsonHeaders,
+  subscriberHeaders,
+  tokenHeaders,
+  workRequestHeaders,
+} from '../../services/http';
 import { TOTP_STEP_MS } from '../../services/totp';
 import { createdWorkRequest, WorkRequestService } from '../../services/work_request_service';
 import { WorkTypeService } from '../../services/workType_services';
@@ -121,9 +131,14 @@ beforeAll(async () => {
   locator.reset();
   const appState = new AppState();
   appState.baseUrl = server.baseUrl;
-  authState = new AuthState();
+  authState = new AuthState(() => ({
+    authService: locator.get(AuthService),
+    accountService: locator.get(AccountService),
+    workRequestService: locator.get(WorkRequestService),
+  }));
   locator.registerLazySingleton(AppState, () => appState);
   locator.registerLazySingleton(AuthState, () => authState);
+  locator.registerLazySingleton(AuthService, () => new AuthService());
   locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
   locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
   locator.registerLazySingleton(AccountService, () => new AccountService());
@@ -267,7 +282,9 @@ describe('accounts', () => {
     await locator.get(WorkRequestService).registerNotificationToken('push-token-ann');
     expect(
       stored<{ channel: string; device_token: string; device_type: string }>(
-        'SELECT channel, device_token, device_type FROM push_tokens ORDER BY channel',
+        `SELECT channel, device_token, device_type FROM push_tokens
+         WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY channel`,
+        reporter.uid,
       ),
     ).toEqual([
       { channel: 'mobility', device_token: 'push-token-ann', device_type: 'android' },
@@ -472,20 +489,77 @@ describe('feedback and place search', () => {
     ]);
   });
 
-  it('suggests places of the stand-in gazetteer and gives the chosen one’s position', async () => {
-    const search = new SearchSuggestionsService(undefined, server.origin);
-    let failures = 0;
-    search.addListener(() => failures++);
-    const predictions = await search.googlePlaceTextSearch('12 Main Road');
-    expect(predictions.length).toBeGreaterThan(0);
-    expect(predictions[0].description).toMatch(/^12 Main Road, /);
+  it.each([
+    ['a house number', '12 Main Road', /^12 Main Road, /],
+    ['a street', 'Main Road Glenvale', /^Main Road, /],
+    ['a named place', 'Riverside Clinic', /^Riverside Clinic, /],
+  ])(
+    'suggests %s and gives the chosen suggestion’s address and position',
+    async (_, input, first) => {
+      const search = new SearchSuggestionsService(undefined, server.origin);
+      let failures = 0;
+      search.addListener(() => failures++);
+      const predictions = await search.googlePlaceTextSearch(input);
+      expect(predictions.length).toBeGreaterThan(0);
+      expect(predictions[0].description).toMatch(first);
 
-    const place = await search.getPlaceDetail(predictions[0].place_id);
-    expect(place.status).toBe('OK');
-    expect(place.result.formatted_address).toMatch(/^12 Main Road, /);
-    expect(place.result.geometry.location.lat).toBeCloseTo(-30.0, 2);
-    expect(place.result.geometry.location.lng).toBeGreaterThan(24.9);
-    expect(failures).toBe(0);
+      for (const prediction of predictions) {
+        const place = await search.getPlaceDetail(prediction.place_id);
+        expect(place.status).toBe('OK');
+        expect(place.result.formatted_address).not.toBe('');
+        // Glenvale lies around (-30.0, 25.0); the default model would give (0, 0).
+        expect(place.result.geometry.location.lat).toBeCloseTo(-30.0, 1);
+        expect(place.result.geometry.location.lng).toBeCloseTo(25.0, 1);
+      }
+      expect(failures).toBe(0);
+    },
+  );
+});
+
+describe('the web build', () => {
+  // Every header set the app sends, with an endpoint that takes it.
+  it.each([
+    ['workRequestHeaders', 'getAllOpenWorkRequestsForUser', workRequestHeaders(''), 'GET'],
+    ['tokenHeaders', 'getWorkRequest?id=1', tokenHeaders(''), 'GET'],
+    ['jsonHeaders', 'updateProfile', jsonHeaders(''), 'POST'],
+    ['plainJsonHeaders', 'signUp2', plainJsonHeaders(), 'POST'],
+    ['feedbackHeaders', 'logSupportCall?contactName=', feedbackHeaders(''), 'POST'],
+    ['subscriberHeaders', 'getStatusHistory?id=1', subscriberHeaders(''), 'GET'],
+    [
+      'the multipart upload',
+      'addWorkRequestAttachment',
+      { firebase_token: '', 'content-type': 'multipart/form-data; boundary=x' },
+      'POST',
+    ],
+  ])('lets a page of another origin send %s', async (_, endpoint, headers, method) => {
+    const names = Object.keys(headers).map((h) => h.toLowerCase());
+    const preflight = await fetch(server.baseUrl + endpoint, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': method,
+        'access-control-request-headers': names.join(','),
+      },
+    });
+    expect(preflight.status).toBeLessThan(300);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/\s*,\s*/);
+    expect(names.filter((n) => !allowed.includes(n))).toEqual([]);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain(method);
+  });
+
+  it.each([
+    ['a map icon', '/corvid/images/custom/map_pothole_loggedbyme_light.svg'],
+    ['a work type icon', '/corvid/images/custom/pothole.svg'],
+    ['place search', '/maps/api/place/autocomplete/json?key=demo-places-key&input=Main'],
+  ])('lets a page of another origin read %s', async (_, address) => {
+    const res = await fetch(server.origin + address, {
+      headers: { origin: 'http://127.0.0.1:8081' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 });
 
@@ -539,5 +613,65 @@ describe('report submission', () => {
         sent[0].id,
       ).map((a) => a.content_type),
     ).toEqual(['image/jpeg', 'image/png']);
+  });
+});
+
+/** The in-memory authentication service, handing out the emulator's ID tokens for its accounts. */
+class EmulatorTokenAuth extends FakeAuth {
+  readonly idTokens = new Map<string, string>();
+
+  override tokenFor(uid: string): string {
+    return this.idTokens.get(uid) ?? super.tokenFor(uid);
+  }
+}
+
+async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > until) throw new Error('The condition did not come true in time');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('sign-in state', () => {
+  afterEach(() => {
+    installPlatform({ auth: fakes.auth });
+    authState.clearState();
+  });
+
+  it('registers an e-mail account with its push token, and confirms it again at the next start', async () => {
+    const user = await newEmulatorUser('registrant');
+    const auth = new EmulatorTokenAuth();
+    auth.idTokens.set(user.uid, user.idToken);
+    auth.addAccount(user.email, user.password, { uid: user.uid, displayName: 'Reg Istrant' });
+    installPlatform({ auth });
+    const credential = await auth.signInWithEmailAndPassword(user.email, user.password);
+    fakes.push.token = 'push-token-reg';
+
+    await expect(
+      authState.signUpWithEmailAndPassword('Reg Istrant', user.email, user.password, credential),
+    ).resolves.toBe('success');
+    expect(authState.potholeUser).toBe(true);
+    const tokensOfUser = () =>
+      stored<{ channel: string; device_token: string }>(
+        `SELECT channel, device_token FROM push_tokens
+         WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY channel`,
+        user.uid,
+      );
+    // The registration of the push token is started, not waited for.
+    await eventually(() => tokensOfUser().length === 2);
+    expect(tokensOfUser()).toEqual([
+      { channel: 'mobility', device_token: 'push-token-reg' },
+      { channel: 'workrequest', device_token: 'push-token-reg' },
+    ]);
+
+    // The next start: the authentication service kept the account, and the server knows it.
+    authState.clearState();
+    await expect(authState.signInWithSocialPothole()).resolves.toBe(true);
+    expect(authState.potholeUser).toBe(true);
+    expect(auth.currentUser()?.uid).toBe(user.uid);
+    const userState = locator.get(UserState);
+    await userState.getUserDetails();
+    expect(userState.user).toMatchObject({ fullName: 'Reg Istrant', email: user.email });
   });
 });
