@@ -9,8 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type Running } from '../../../server/src/app';
-import { testConfig } from '../../../server/src/config';
+import { configFromEnv, MODULE_PATH, testConfig } from '../../../server/src/config';
 import { locator } from '../../app/service_locator';
+import { loadSettings } from '../../app/settings';
 import { User } from '../../models/user_model';
 import { AppFile } from '../../platform/files/types';
 import { installPlatform } from '../../platform';
@@ -31,7 +32,7 @@ import {
 import { TOTP_STEP_MS } from '../../services/totp';
 import { createdWorkRequest, WorkRequestService } from '../../services/work_request_service';
 import { WorkTypeService } from '../../services/workType_services';
-import { AppState } from '../../state_management/app_state';
+import { AppState, REST_MODULE_PATH } from '../../state_management/app_state';
 import { AuthState } from '../../state_management/auth_state';
 import { MunicipalServiceState } from '../../state_management/municipal_service_state';
 import { WorkRequestState } from '../../state_management/tickets_state';
@@ -514,6 +515,21 @@ describe('feedback and place search', () => {
       expect(failures).toBe(0);
     },
   );
+});
+
+describe('defaults', () => {
+  it('a fresh checkout of app and server finds each other with no settings', () => {
+    const app = loadSettings({}, false);
+    const standIn = configFromEnv({ NODE_ENV: 'test' });
+    expect(app.serverOrigin).toBe(`http://${standIn.host}:${standIn.port}`);
+    // The app's base URL is the server origin followed by the REST module's path.
+    expect(REST_MODULE_PATH).toBe(MODULE_PATH);
+    expect(app.imageStoreOrigin).toBe(app.serverOrigin);
+    expect(app.mapsHost).toBe(app.serverOrigin);
+    expect(app.placesApiKey).toBe(standIn.mapsApiKey);
+    expect(app.firebase.projectId).toBe(standIn.projectId);
+    expect(app.authEmulatorHost).toBe(standIn.authEmulatorHost);
+  });
 });
 
 describe('the web build', () => {
