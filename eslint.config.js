@@ -32,7 +32,14 @@ const facilityLibraries = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/.data/*', 'coverage/*', 'playwright-report/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/.data/*',
+      'coverage/*',
+      'playwright-report/*',
+      'test-results/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -4,7 +4,9 @@ for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in the ${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });
 
-    test('the start page shows the app name, its version and the theme background', async ({ page }, testInfo) => {
+    test('the start page shows the app name, its version and the theme background', async ({
+      page,
+    }, testInfo) => {
       await page.goto('/');
       const startPage = page.getByTestId('start-page');
       await expect(startPage).toBeVisible();
@@ -13,7 +15,9 @@ for (const scheme of ['light', 'dark'] as const) {
       const background = await startPage.evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(background).toBe(scheme === 'dark' ? 'rgb(38, 38, 38)' : 'rgb(255, 255, 255)');
       const title = page.getByText('Patchwise', { exact: true });
-      expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Exo2_700Bold');
+      expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain(
+        'Exo2_700Bold',
+      );
       await testInfo.attach(`start-page-${scheme}`, {
         body: await page.screenshot(),
         contentType: 'image/png',

@@ -28,7 +28,8 @@ export function freePort() {
 async function waitForReady(url, child, deadlineMs) {
   const end = Date.now() + deadlineMs;
   while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`The Auth emulator exited with code ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`The Auth emulator exited with code ${child.exitCode}`);
     try {
       const res = await fetch(url);
       if (res.ok) return;
@@ -63,11 +64,24 @@ export async function startAuthEmulator({ port = 0, quiet = true } = {}) {
   );
   const child = spawn(
     firebaseBin,
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', path.join(dir, 'firebase.json')],
+    [
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      PROJECT_ID,
+      '--config',
+      path.join(dir, 'firebase.json'),
+    ],
     {
       cwd: dir,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      env: {
+        ...process.env,
+        FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
+        CI: 'true',
+        NO_UPDATE_NOTIFIER: '1',
+      },
       detached: process.platform !== 'win32',
     },
   );

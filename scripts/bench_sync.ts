@@ -24,7 +24,10 @@ import { NodeSqlite } from '../src/platform/sqlite/node';
 import { WorkRequestService } from '../src/services/work_request_service';
 import { AppState, REST_MODULE_PATH } from '../src/state_management/app_state';
 import { AuthState } from '../src/state_management/auth_state';
-import { MunicipalServiceState, QUEUE_DATABASE_NAME } from '../src/state_management/municipal_service_state';
+import {
+  MunicipalServiceState,
+  QUEUE_DATABASE_NAME,
+} from '../src/state_management/municipal_service_state';
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -51,7 +54,10 @@ async function startServer() {
         counts.created += 1;
         const id = nextId++;
         const body = JSON.stringify({ id, code: `WR${id}` });
-        res.writeHead(201, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) });
+        res.writeHead(201, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        });
         res.end(body);
       } else {
         counts.uploaded += 1;
@@ -62,7 +68,11 @@ async function startServer() {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, counts, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    counts,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 function median(values: number[]): number {
@@ -122,10 +132,16 @@ async function main() {
     }
     const t0 = performance.now();
     for (const row of rows) {
-      const reply = (await service.logWorkRequest2(String(row.lat), String(row.lng), String(row.description), String(row.address))) as {
+      const reply = (await service.logWorkRequest2(
+        String(row.lat),
+        String(row.lng),
+        String(row.description),
+        String(row.address),
+      )) as {
         id: number;
       };
-      for (const path of images.get(Number(row.id)) ?? []) await service.uploadImage(new AppFile(path), reply.id);
+      for (const path of images.get(Number(row.id)) ?? [])
+        await service.uploadImage(new AppFile(path), reply.id);
     }
     const elapsed = performance.now() - t0;
     await db.execute('UPDATE Requests SET synced = 1 WHERE synced = 0');
@@ -150,7 +166,9 @@ async function main() {
     const created = server.counts.created - before.created;
     const uploaded = server.counts.uploaded - before.uploaded;
     if (created !== REPORTS || uploaded !== REPORTS * IMAGES) {
-      throw new Error(`the pass sent ${created} reports and ${uploaded} images, not ${REPORTS} and ${REPORTS * IMAGES}`);
+      throw new Error(
+        `the pass sent ${created} reports and ${uploaded} images, not ${REPORTS} and ${REPORTS * IMAGES}`,
+      );
     }
     const left = await db.query('SELECT count(*) AS n FROM Requests WHERE synced = 0');
     if (Number(left[0]?.n) !== 0) throw new Error('the pass left reports unsent');
@@ -159,9 +177,15 @@ async function main() {
   const d = median(direct);
   const p = median(pass);
   const mb = (REPORTS * IMAGES * KB) / 1024;
-  console.log(`offline queue sync: ${REPORTS} reports x ${IMAGES} images of ${KB} KB (${mb.toFixed(0)} MB), median of ${ROUNDS} rounds`);
-  console.log(`  direct HTTP requests: ${d.toFixed(0)} ms   (rounds: ${direct.map((x) => x.toFixed(0)).join(', ')})`);
-  console.log(`  one sync pass:        ${p.toFixed(0)} ms   (rounds: ${pass.map((x) => x.toFixed(0)).join(', ')})`);
+  console.log(
+    `offline queue sync: ${REPORTS} reports x ${IMAGES} images of ${KB} KB (${mb.toFixed(0)} MB), median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `  direct HTTP requests: ${d.toFixed(0)} ms   (rounds: ${direct.map((x) => x.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `  one sync pass:        ${p.toFixed(0)} ms   (rounds: ${pass.map((x) => x.toFixed(0)).join(', ')})`,
+  );
   console.log(`  ratio pass / direct:  ${(p / d).toFixed(3)}   (aim: at most 1.3)`);
 
   await sqlite.closeAll();

@@ -53,7 +53,8 @@ async function startStandIn(authHost) {
   const origin = `http://127.0.0.1:${port}`;
   const end = Date.now() + 60_000;
   while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`The stand-in server exited with code ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`The stand-in server exited with code ${child.exitCode}`);
     try {
       await fetch(origin + '/');
       return origin;
@@ -67,7 +68,8 @@ async function startStandIn(authHost) {
 async function run() {
   const emulator = await startAuthEmulator();
   cleanups.push(() => emulator.stop());
-  const serverOrigin = (await startStandIn(emulator.host)) ?? `http://127.0.0.1:${await freePort()}`;
+  const serverOrigin =
+    (await startStandIn(emulator.host)) ?? `http://127.0.0.1:${await freePort()}`;
 
   const outDir = path.join(root, 'dist');
   const env = {
@@ -81,27 +83,35 @@ async function run() {
   };
   if (!process.env.E2E_SKIP_BUILD) {
     console.log('Building the web app...');
-    const build = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      env,
-      stdio: 'inherit',
-    });
+    const build = spawnSync(
+      bin('expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        env,
+        stdio: 'inherit',
+      },
+    );
     if (build.status !== 0) throw new Error('The web build failed');
   }
   const web = await serveStatic(outDir);
   cleanups.push(() => web.close());
 
   // Not spawnSync: the static server runs in this process and must keep answering.
-  const tests = spawn(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
-    cwd: root,
-    env: {
-      ...process.env,
-      E2E_BASE_URL: web.url,
-      E2E_SERVER_ORIGIN: serverOrigin,
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+  const tests = spawn(
+    bin('playwright'),
+    ['test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        E2E_BASE_URL: web.url,
+        E2E_SERVER_ORIGIN: serverOrigin,
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      },
+      stdio: 'inherit',
     },
-    stdio: 'inherit',
-  });
+  );
   return await new Promise((resolve) => tests.once('exit', (code) => resolve(code ?? 1)));
 }
 

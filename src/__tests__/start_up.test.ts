@@ -40,9 +40,14 @@ describe('startUp', () => {
   it('gives Firebase the six project options and the emulator host', async () => {
     const fakes = installFakes();
     await startUp();
-    expect(Object.keys(fakes.firebase.initializedWith!.options).sort()).toEqual(
-      ['apiKey', 'appId', 'databaseURL', 'messagingSenderId', 'projectId', 'storageBucket'],
-    );
+    expect(Object.keys(fakes.firebase.initializedWith!.options).sort()).toEqual([
+      'apiKey',
+      'appId',
+      'databaseURL',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
     expect(fakes.firebase.initializedWith!.authEmulatorHost).toBe(settings.authEmulatorHost);
   });
 });

@@ -30,7 +30,9 @@ export class ClientException extends Exception {
   }
 
   override toString(): string {
-    return this.uri ? `ClientException: ${this.message}, uri=${this.uri}` : `ClientException: ${this.message}`;
+    return this.uri
+      ? `ClientException: ${this.message}, uri=${this.uri}`
+      : `ClientException: ${this.message}`;
   }
 }
 
@@ -92,4 +94,3 @@ export class JsonTypeError extends TypeError {
 export function isException(e: unknown): e is Exception {
   return e instanceof Exception;
 }
-

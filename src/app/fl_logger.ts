@@ -16,14 +16,22 @@ export const flogger = logger.createLogger({
   enabled: typeof __DEV__ === 'undefined' ? true : __DEV__ && process.env.NODE_ENV !== 'test',
 });
 
-const SECRET_KEYS = new Set(['password', 'token', 'firebase_token', 'firebaseToken', 'idToken', 'accessToken']);
+const SECRET_KEYS = new Set([
+  'password',
+  'token',
+  'firebase_token',
+  'firebaseToken',
+  'idToken',
+  'accessToken',
+]);
 
 /** A copy of a JSON-like value with every password and token field replaced by "***". */
 export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k) ? '***' : maskSecrets(v);
+    for (const [k, v] of Object.entries(value))
+      out[k] = SECRET_KEYS.has(k) ? '***' : maskSecrets(v);
     return out;
   }
   return value;

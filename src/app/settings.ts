@@ -111,4 +111,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
 };
 
-export const settings: Settings = loadSettings(buildEnv, typeof __DEV__ !== 'undefined' && !__DEV__);
+export const settings: Settings = loadSettings(
+  buildEnv,
+  typeof __DEV__ !== 'undefined' && !__DEV__,
+);

@@ -152,7 +152,11 @@ export class AuthState extends ChangeNotifier {
       const result = await appleSignIn.requestCredential(nonce);
       if (result.kind === 'credential') {
         // The authentication service checks the raw nonce against the digest Apple signed.
-        await auth.signInWithCredential({ providerId: 'apple.com', idToken: result.identityToken, rawNonce });
+        await auth.signInWithCredential({
+          providerId: 'apple.com',
+          idToken: result.identityToken,
+          rawNonce,
+        });
       }
     } catch (e) {
       if (!isException(e)) throw e;
@@ -217,7 +221,12 @@ export class AuthState extends ChangeNotifier {
     if (!signedIn) return null;
     const token = await signedIn.getIdToken();
     this.firebaseToken = token;
-    const reply = await this.endpoints.authService.signUp2(email, fullName, password, credential.user.uid);
+    const reply = await this.endpoints.authService.signUp2(
+      email,
+      fullName,
+      password,
+      credential.user.uid,
+    );
     if (reply === 'success' || reply === 'already registered') {
       this.potholeUser = true;
       await secureStorage.write(FIREBASE_TOKEN_KEY, token);

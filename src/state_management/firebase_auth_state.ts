@@ -18,6 +18,8 @@ export class FirebaseAuthState extends ChangeNotifier {
     const user = this.auth.currentUser();
     if (!user) throw new AuthException('no-current-user', 'No user is currently signed in.');
     await user.delete();
-    this.auth.signOut().catch((e: unknown) => flogger.info(`Sign-out after deletion failed: ${String(e)}`));
+    this.auth
+      .signOut()
+      .catch((e: unknown) => flogger.info(`Sign-out after deletion failed: ${String(e)}`));
   }
 }

@@ -30,7 +30,9 @@ type Reply = { [key: string]: unknown };
 
 /** The reply as an object; a reply of another JSON shape holds no "code". */
 function asReply(reply: unknown): Reply {
-  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Reply) : {};
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+    ? (reply as Reply)
+    : {};
 }
 
 /** The reply's "code", or null when it has none. A code of another type is a contract error. */
@@ -43,7 +45,8 @@ function replyCode(reply: Reply): string | null {
 
 function replyId(reply: Reply): number {
   const id = reply.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new JsonTypeError(`"id" must be an integer, not ${JSON.stringify(id)}`);
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new JsonTypeError(`"id" must be an integer, not ${JSON.stringify(id)}`);
   return id;
 }
 
@@ -142,7 +145,12 @@ export class MunicipalServiceState extends ChangeNotifier {
    * and their rows are one transaction: when a copy fails nothing is queued (and the copies
    * already made are removed), so a report the user was told had failed is never sent later.
    */
-  async saveToLocalDB(description: string, address: string, latitude: number, longitude: number): Promise<void> {
+  async saveToLocalDB(
+    description: string,
+    address: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
     const files = this._files;
     const db = await platform().sqlite.openDatabase(await this.queuePath(), {
       version: QUEUE_DATABASE_VERSION,
@@ -159,7 +167,10 @@ export class MunicipalServiceState extends ChangeNotifier {
         );
         copies.push(...(await this.saveFilesLocally(files, requestId)));
         for (const path of copies) {
-          await tx.insert('INSERT INTO RequestImages(requestId, imagePath) VALUES(?, ?)', [requestId, path]);
+          await tx.insert('INSERT INTO RequestImages(requestId, imagePath) VALUES(?, ?)', [
+            requestId,
+            path,
+          ]);
         }
       });
     } catch (e) {
@@ -191,7 +202,10 @@ export class MunicipalServiceState extends ChangeNotifier {
    */
   async _saveFile(file: AppFile, requestId: number, position: number): Promise<AppFile> {
     const { files } = platform();
-    const target = joinPath(await files.documentsDirectory(), `${requestId}_${position}_${file.name}`);
+    const target = joinPath(
+      await files.documentsDirectory(),
+      `${requestId}_${position}_${file.name}`,
+    );
     await files.copy(file.path, target);
     return new AppFile(target);
   }
@@ -229,9 +243,15 @@ export class MunicipalServiceState extends ChangeNotifier {
     try {
       const service = locator.get(WorkRequestService);
       const { lat, lng, description, address } = row;
-      if (typeof description !== 'string') throw new JsonTypeError('A queued description must be text');
+      if (typeof description !== 'string')
+        throw new JsonTypeError('A queued description must be text');
       // The columns have text affinity, so the position comes back, and is resent, as text.
-      const raw = await service.logWorkRequest2(lat as string, lng as string, description, address as string);
+      const raw = await service.logWorkRequest2(
+        lat as string,
+        lng as string,
+        description,
+        address as string,
+      );
       flogger.info(`response: ${JSON.stringify(raw)}`);
       const reply = asReply(raw);
       const images = await db.query('SELECT * FROM RequestImages WHERE requestId = ?', [row.id]);
@@ -240,9 +260,12 @@ export class MunicipalServiceState extends ChangeNotifier {
         // again. Without a usable id the images cannot be attached, as with a failed upload.
         const id = reply.id;
         if (typeof id === 'number' && Number.isInteger(id)) {
-          for (const image of images) await service.uploadImage(new AppFile(String(image.imagePath)), id);
+          for (const image of images)
+            await service.uploadImage(new AppFile(String(image.imagePath)), id);
         } else if (images.length > 0) {
-          flogger.error(`request ${String(row.id)} was created without a usable id; its images are not attached`);
+          flogger.error(
+            `request ${String(row.id)} was created without a usable id; its images are not attached`,
+          );
         }
         await db.update('UPDATE Requests SET synced = 1 WHERE id = ?', [row.id]);
         return true;

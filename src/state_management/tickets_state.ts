@@ -87,12 +87,16 @@ export class WorkRequestState extends ChangeNotifier {
   }
 
   async getClosedWorkRequests(): Promise<void> {
-    this.closedWorkRequests = await this.service.fetchWorkRequests('getAllClosedWorkRequestsForUser');
+    this.closedWorkRequests = await this.service.fetchWorkRequests(
+      'getAllClosedWorkRequestsForUser',
+    );
   }
 
   /** The first request with the id, from the open requests first, then the closed ones. */
   getOpenTicketById(id: number): WorkRequest {
-    const found = this._openWorkRequests.find((w) => w.id === id) ?? this._closedWorkRequests.find((w) => w.id === id);
+    const found =
+      this._openWorkRequests.find((w) => w.id === id) ??
+      this._closedWorkRequests.find((w) => w.id === id);
     if (!found) throw new NoSuchWorkRequestError(id);
     return found;
   }

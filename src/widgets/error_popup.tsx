@@ -32,7 +32,14 @@ export function elasticInOut(t: number, period = 0.4): number {
  * itself after that time, counted in 50 ms ticks. The action never closes it; the caller's
  * action decides.
  */
-export function ErrorPopup({ title, message, onAction, actionText, autoClose, autoCloseDuration }: ErrorPopupProps) {
+export function ErrorPopup({
+  title,
+  message,
+  onAction,
+  actionText,
+  autoClose,
+  autoCloseDuration,
+}: ErrorPopupProps) {
   const theme = useTheme<PatchwiseTheme>();
   const route = useOverlayRoute();
   const [scale] = useState(() => new Animated.Value(0));
@@ -81,7 +88,8 @@ export function ErrorPopup({ title, message, onAction, actionText, autoClose, au
     if (!onAction) return;
     // Started, not awaited; a failure of the action reaches nobody but the log.
     const result = onAction();
-    if (result instanceof Promise) result.catch((e: unknown) => flogger.info(`Popup action failed: ${String(e)}`));
+    if (result instanceof Promise)
+      result.catch((e: unknown) => flogger.info(`Popup action failed: ${String(e)}`));
   };
 
   const button = theme.patchwise.textButton;

@@ -9,15 +9,23 @@ describe('loadSettings', () => {
   });
 
   it('refuses a plain-http server origin in a release build, except on loopback', () => {
-    expect(() => loadSettings({ EXPO_PUBLIC_SERVER_ORIGIN: 'http://roads.example' }, true)).toThrow(/https/);
-    expect(() => loadSettings({ EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1.roads.example' }, true)).toThrow();
+    expect(() => loadSettings({ EXPO_PUBLIC_SERVER_ORIGIN: 'http://roads.example' }, true)).toThrow(
+      /https/,
+    );
+    expect(() =>
+      loadSettings({ EXPO_PUBLIC_SERVER_ORIGIN: 'http://127.0.0.1.roads.example' }, true),
+    ).toThrow();
     expect(loadSettings({}, true).serverOrigin).toBe('http://127.0.0.1:8787');
   });
 
   it('uses the emulator in a release build only when a loopback one is named', () => {
     expect(loadSettings({}, true).authEmulatorHost).toBeNull();
-    expect(loadSettings({ EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:9199' }, true).authEmulatorHost).toBe('127.0.0.1:9199');
-    expect(loadSettings({ EXPO_PUBLIC_AUTH_EMULATOR_HOST: 'auth.example:9099' }, true).authEmulatorHost).toBeNull();
+    expect(
+      loadSettings({ EXPO_PUBLIC_AUTH_EMULATOR_HOST: '127.0.0.1:9199' }, true).authEmulatorHost,
+    ).toBe('127.0.0.1:9199');
+    expect(
+      loadSettings({ EXPO_PUBLIC_AUTH_EMULATOR_HOST: 'auth.example:9099' }, true).authEmulatorHost,
+    ).toBeNull();
   });
 
   it('takes an https origin in a release build, never using the emulator', () => {

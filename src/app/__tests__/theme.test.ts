@@ -26,12 +26,21 @@ describe('Themes', () => {
   it('carries the text field, button and bottom bar values', () => {
     const l = Themes.lightTheme.patchwise;
     const d = Themes.darkTheme.patchwise;
-    expect(l.textField.label).toEqual({ fontFamily: 'Exo2_600SemiBold', fontSize: 18, fontWeight: '600', color: '#384048' });
+    expect(l.textField.label).toEqual({
+      fontFamily: 'Exo2_600SemiBold',
+      fontSize: 18,
+      fontWeight: '600',
+      color: '#384048',
+    });
     expect(l.textField.contentPadding).toBe(12);
     expect(d.textField.focusColor).toBe('#007764');
     expect(d.textField.underline).toEqual({ width: 1, color: '#FFFFFF', topCornerRadius: 4 });
     expect([l.textButton.borderRadius, d.textButton.borderRadius]).toEqual([4, 8]);
-    expect(d.bottomNavigation).toEqual({ background: '#262626', selected: '#007764', unselected: '#ABABAB' });
+    expect(d.bottomNavigation).toEqual({
+      background: '#262626',
+      selected: '#007764',
+      unselected: '#ABABAB',
+    });
     expect(l.scrollbar).toEqual({ thumbAlwaysVisible: true, thickness: 5, interactive: false });
     expect(Themes.lightTheme.fonts.regular.fontFamily).toBe('Exo2_400Regular');
     expect(Themes.darkTheme.colors.background).toBe('#262626');

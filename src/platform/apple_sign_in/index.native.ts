@@ -10,7 +10,10 @@ export const appleSignIn = {
   randomNonce: secureRandomNonce,
   async requestCredential(hashedNonce: string): Promise<AppleSignInResult> {
     if (!(await AppleAuthentication.isAvailableAsync())) {
-      throw new PlatformException('apple-sign-in/unavailable', 'Sign in with Apple is not available on this device.');
+      throw new PlatformException(
+        'apple-sign-in/unavailable',
+        'Sign in with Apple is not available on this device.',
+      );
     }
     try {
       const credential = await AppleAuthentication.signInAsync({
@@ -23,7 +26,10 @@ export const appleSignIn = {
       return { kind: 'credential', identityToken: credential.identityToken };
     } catch (e) {
       const code = (e as { code?: unknown }).code;
-      throw new PlatformException(`apple-sign-in/${typeof code === 'string' ? code : 'unknown'}`, String((e as Error).message ?? e));
+      throw new PlatformException(
+        `apple-sign-in/${typeof code === 'string' ? code : 'unknown'}`,
+        String((e as Error).message ?? e),
+      );
     }
   },
 } satisfies AppleSignInApi;

@@ -1,5 +1,10 @@
 import { getApp } from 'firebase/app';
-import { browserPopupRedirectResolver, getAuth, OAuthProvider, signInWithPopup } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  getAuth,
+  OAuthProvider,
+  signInWithPopup,
+} from 'firebase/auth';
 
 import { toAuthException } from '../auth/errors';
 import { secureRandomNonce } from './nonce';

@@ -3,7 +3,8 @@
  * token the caller turns into a credential for the authentication service. In the browser the
  * provider's popup is the authentication service's own and signs the user in there by itself.
  */
-export type AppleSignInResult = { kind: 'credential'; identityToken: string | null } | { kind: 'signedIn' };
+export type AppleSignInResult =
+  { kind: 'credential'; identityToken: string | null } | { kind: 'signedIn' };
 
 export interface AppleSignInApi {
   /** `length` characters from a cryptographically secure random source, for a sign-in nonce. */

@@ -3,7 +3,8 @@ import { AuthException } from '../../app/exceptions';
 // Readable texts for the codes a user can meet. The SDK's own messages ("Firebase: Error
 // (auth/wrong-password).") are meant for developers.
 const MESSAGES: Record<string, string> = {
-  'user-not-found': 'There is no user record corresponding to this identifier. The user may have been deleted.',
+  'user-not-found':
+    'There is no user record corresponding to this identifier. The user may have been deleted.',
   'wrong-password': 'The password is invalid or the user does not have a password.',
   'invalid-credential': 'The supplied auth credential is incorrect, malformed or has expired.',
   'invalid-email': 'The email address is badly formatted.',
@@ -12,10 +13,13 @@ const MESSAGES: Record<string, string> = {
   'missing-password': 'Please enter a password.',
   'missing-email': 'Please enter an email address.',
   'user-disabled': 'The user account has been disabled by an administrator.',
-  'too-many-requests': 'We have blocked all requests from this device due to unusual activity. Try again later.',
-  'network-request-failed': 'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+  'too-many-requests':
+    'We have blocked all requests from this device due to unusual activity. Try again later.',
+  'network-request-failed':
+    'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
   'operation-not-allowed': 'This sign-in method is not enabled for this project.',
-  'requires-recent-login': 'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
+  'requires-recent-login':
+    'This operation is sensitive and requires recent authentication. Log in again before retrying this request.',
   'account-exists-with-different-credential':
     'An account already exists with the same email address but different sign-in credentials.',
   'popup-closed-by-user': 'The sign-in window was closed before the sign-in finished.',
@@ -49,7 +53,9 @@ export function toAuthException(e: unknown): unknown {
   if (e instanceof AuthException || !isCoded(e) || !e.code.startsWith('auth/')) return e;
   const code = e.code.slice('auth/'.length);
   const sdk = typeof e.message === 'string' ? cleanSdkMessage(e.message) : '';
-  const message = MESSAGES[code] ?? (sdk && sdk !== 'Error' ? sdk : `The authentication service refused the request (${code}).`);
+  const message =
+    MESSAGES[code] ??
+    (sdk && sdk !== 'Error' ? sdk : `The authentication service refused the request (${code}).`);
   return new AuthException(code, message);
 }
 

@@ -37,7 +37,11 @@ export class FakeAuth implements AuthApi {
   private tokenVersion = 0;
 
   /** Adds an account that can sign in with e-mail and password. */
-  addAccount(email: string, password: string, extra: Partial<Omit<Account, 'email' | 'password'>> = {}): Account {
+  addAccount(
+    email: string,
+    password: string,
+    extra: Partial<Omit<Account, 'email' | 'password'>> = {},
+  ): Account {
     const account: Account = {
       uid: extra.uid ?? `uid-${this.nextUid++}`,
       email,
@@ -132,8 +136,13 @@ export class FakeAuth implements AuthApi {
   async signInWithEmailAndPassword(email: string, password: string) {
     this.check('signInWithEmailAndPassword');
     const account = [...this.accounts.values()].find((a) => a.email === email);
-    if (!account) throw new AuthException('user-not-found', 'There is no user record corresponding to this identifier.');
-    if (account.password !== password) throw new AuthException('wrong-password', 'The password is invalid.');
+    if (!account)
+      throw new AuthException(
+        'user-not-found',
+        'There is no user record corresponding to this identifier.',
+      );
+    if (account.password !== password)
+      throw new AuthException('wrong-password', 'The password is invalid.');
     return this.signIn(account);
   }
 
@@ -154,13 +163,23 @@ export class FakeAuth implements AuthApi {
   async signInWithCredential(credential: ProviderCredential) {
     this.check('signInWithCredential');
     this.credentialsUsed.push(credential);
-    if (!credential.idToken && !(credential.providerId === 'google.com' && credential.accessToken)) {
+    if (
+      !credential.idToken &&
+      !(credential.providerId === 'google.com' && credential.accessToken)
+    ) {
       throw new AuthException('invalid-credential', 'The supplied auth credential is incorrect.');
     }
     const key = `${credential.providerId}:${credential.idToken}`;
     let account = this.accounts.get(key);
     if (!account) {
-      account = { uid: key, email: null, password: null, displayName: null, phoneNumber: null, isAnonymous: false };
+      account = {
+        uid: key,
+        email: null,
+        password: null,
+        displayName: null,
+        phoneNumber: null,
+        isAnonymous: false,
+      };
       this.accounts.set(key, account);
     }
     return this.signIn(account);
@@ -169,7 +188,10 @@ export class FakeAuth implements AuthApi {
   async createUserWithEmailAndPassword(email: string, password: string) {
     this.check('createUserWithEmailAndPassword');
     if ([...this.accounts.values()].some((a) => a.email === email)) {
-      throw new AuthException('email-already-in-use', 'The email address is already in use by another account.');
+      throw new AuthException(
+        'email-already-in-use',
+        'The email address is already in use by another account.',
+      );
     }
     return this.signIn(this.addAccount(email, password));
   }
@@ -177,7 +199,10 @@ export class FakeAuth implements AuthApi {
   async sendPasswordResetEmail(email: string) {
     this.check('sendPasswordResetEmail');
     if (![...this.accounts.values()].some((a) => a.email === email)) {
-      throw new AuthException('user-not-found', 'There is no user record corresponding to this identifier.');
+      throw new AuthException(
+        'user-not-found',
+        'There is no user record corresponding to this identifier.',
+      );
     }
     this.resetEmailsSentTo.push(email);
   }

@@ -53,7 +53,8 @@ function toSdkCredential(c: ProviderCredential): AuthCredential {
     }
     return GoogleAuthProvider.credential(c.idToken, c.accessToken);
   }
-  if (!c.idToken) throw new AuthException('invalid-credential', 'Sign in with Apple returned no identity token.');
+  if (!c.idToken)
+    throw new AuthException('invalid-credential', 'Sign in with Apple returned no identity token.');
   return new OAuthProvider('apple.com').credential({ idToken: c.idToken, rawNonce: c.rawNonce });
 }
 
@@ -75,7 +76,8 @@ export function firebaseAuthApi(authOf: () => Auth = () => getAuth(getApp())): A
     signInWithEmailAndPassword: (email, password) =>
       guarded(() => signInWithEmailAndPassword(authOf(), email, password)).then(credential),
     signInAnonymously: () => guarded(() => signInAnonymously(authOf())).then(credential),
-    signInWithCredential: (c) => guarded(() => signInWithCredential(authOf(), toSdkCredential(c))).then(credential),
+    signInWithCredential: (c) =>
+      guarded(() => signInWithCredential(authOf(), toSdkCredential(c))).then(credential),
     createUserWithEmailAndPassword: (email, password) =>
       guarded(() => createUserWithEmailAndPassword(authOf(), email, password)).then(credential),
     sendPasswordResetEmail: (email) => guarded(() => sendPasswordResetEmail(authOf(), email)),

@@ -4,4 +4,7 @@ import { settings } from '../../app/settings';
 import { netInfoConnectivity } from './netinfo_connectivity';
 import type { ConnectivityApi } from './types';
 
-export const connectivity = netInfoConnectivity(NetInfo, settings.serverOrigin) satisfies ConnectivityApi;
+export const connectivity = netInfoConnectivity(
+  NetInfo,
+  settings.serverOrigin,
+) satisfies ConnectivityApi;

@@ -6,4 +6,7 @@ import type { ConnectivityApi } from './types';
 
 // In the browser NetInfo follows navigator.onLine and runs its reachability check with fetch,
 // so the server has to answer the HEAD request of another origin (CORS) for it to count.
-export const connectivity = netInfoConnectivity(NetInfo, settings.serverOrigin) satisfies ConnectivityApi;
+export const connectivity = netInfoConnectivity(
+  NetInfo,
+  settings.serverOrigin,
+) satisfies ConnectivityApi;

@@ -1,4 +1,8 @@
-import type { NetInfoConfiguration, NetInfoState, NetInfoSubscription } from '@react-native-community/netinfo';
+import type {
+  NetInfoConfiguration,
+  NetInfoState,
+  NetInfoSubscription,
+} from '@react-native-community/netinfo';
 
 import type { ConnectionStatus, ConnectivityApi } from './types';
 
@@ -13,7 +17,9 @@ export interface NetInfoLike {
  * NetInfo's state read as a status. NetInfo passes through in-between states while its
  * reachability check runs (`isInternetReachable` null); those say nothing yet.
  */
-export function statusOf(state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>): ConnectionStatus | null {
+export function statusOf(
+  state: Pick<NetInfoState, 'isConnected' | 'isInternetReachable'>,
+): ConnectionStatus | null {
   if (state.isConnected === false || state.isInternetReachable === false) return 'disconnected';
   if (state.isInternetReachable === true) return 'connected';
   return null;

@@ -10,6 +10,7 @@ export const firebase = {
     if (getApps().length > 0) return;
     const app = initializeApp(options);
     const auth = initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
-    if (authEmulatorHost) connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
+    if (authEmulatorHost)
+      connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
   },
 } satisfies FirebaseApi;

@@ -1,4 +1,8 @@
-import { GoogleSignin, isCancelledResponse, isErrorWithCode } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  isCancelledResponse,
+  isErrorWithCode,
+} from '@react-native-google-signin/google-signin';
 
 import { PlatformException } from '../../app/exceptions';
 import { settings } from '../../app/settings';
@@ -10,7 +14,9 @@ let configured = false;
 // refuses it; the client id is a setting of the build.
 function configureOnce(): void {
   if (configured) return;
-  GoogleSignin.configure(settings.googleWebClientId ? { webClientId: settings.googleWebClientId } : {});
+  GoogleSignin.configure(
+    settings.googleWebClientId ? { webClientId: settings.googleWebClientId } : {},
+  );
   configured = true;
 }
 

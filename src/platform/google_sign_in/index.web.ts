@@ -1,5 +1,10 @@
 import { getApp } from 'firebase/app';
-import { browserPopupRedirectResolver, getAuth, GoogleAuthProvider, signInWithPopup } from 'firebase/auth';
+import {
+  browserPopupRedirectResolver,
+  getAuth,
+  GoogleAuthProvider,
+  signInWithPopup,
+} from 'firebase/auth';
 
 import { toAuthException } from '../auth/errors';
 import type { GoogleSignInApi, GoogleTokens } from './types';
@@ -13,12 +18,17 @@ const none: GoogleTokens = { accessToken: null, idToken: null };
 export const googleSignIn = {
   async signIn() {
     try {
-      const result = await signInWithPopup(getAuth(getApp()), new GoogleAuthProvider(), browserPopupRedirectResolver);
+      const result = await signInWithPopup(
+        getAuth(getApp()),
+        new GoogleAuthProvider(),
+        browserPopupRedirectResolver,
+      );
       const credential = GoogleAuthProvider.credentialFromResult(result);
       return { accessToken: credential?.accessToken ?? null, idToken: credential?.idToken ?? null };
     } catch (e) {
       const code = (e as { code?: unknown }).code;
-      if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') return none;
+      if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request')
+        return none;
       throw toAuthException(e);
     }
   },

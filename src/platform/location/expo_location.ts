@@ -33,7 +33,9 @@ export const expoLocation = {
   },
   async getCurrentPosition() {
     try {
-      return toPosition(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }));
+      return toPosition(
+        await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
+      );
     } catch (e) {
       throw new PlatformException('location', e instanceof Error ? e.message : String(e));
     }

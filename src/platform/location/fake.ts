@@ -1,8 +1,20 @@
 import { PlatformException } from '../../app/exceptions';
 import type { LocationApi, LocationPermission, Position, WatchOptions } from './types';
 
-export function position(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
-  return { latitude, longitude, accuracy: 5, speed: 0, heading: 0, timestamp: Date.now(), ...extra };
+export function position(
+  latitude: number,
+  longitude: number,
+  extra: Partial<Position> = {},
+): Position {
+  return {
+    latitude,
+    longitude,
+    accuracy: 5,
+    speed: 0,
+    heading: 0,
+    timestamp: Date.now(),
+    ...extra,
+  };
 }
 
 /** A location provider whose permission, answers and position stream a test drives. */
@@ -13,7 +25,11 @@ export class FakeLocation implements LocationApi {
   current: Position | null = position(-33.9249, 18.4241);
   permissionRequests = 0;
   positionRequests = 0;
-  private watchers: { options: WatchOptions; onPosition: (p: Position) => void; onError: (e: unknown) => void }[] = [];
+  private watchers: {
+    options: WatchOptions;
+    onPosition: (p: Position) => void;
+    onError: (e: unknown) => void;
+  }[] = [];
 
   async checkWhenInUsePermission() {
     return this.permission;
@@ -34,7 +50,11 @@ export class FakeLocation implements LocationApi {
     return this.current;
   }
 
-  async watchPosition(options: WatchOptions, onPosition: (p: Position) => void, onError: (e: unknown) => void) {
+  async watchPosition(
+    options: WatchOptions,
+    onPosition: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ) {
     const w = { options, onPosition, onError };
     this.watchers.push(w);
     return () => {

@@ -1,5 +1,6 @@
 /** The location-while-in-use permission, in the terms the app reasons with. */
-export type LocationPermission = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+export type LocationPermission =
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
 
 export interface Position {
   latitude: number;

@@ -29,7 +29,10 @@ async function wrapped<T>(op: () => Promise<T>): Promise<T> {
     return await op();
   } catch (e) {
     const code = (e as { code?: unknown }).code;
-    throw new PlatformException(typeof code === 'string' ? code : 'messaging/unknown', String((e as Error)?.message ?? e));
+    throw new PlatformException(
+      typeof code === 'string' ? code : 'messaging/unknown',
+      String((e as Error)?.message ?? e),
+    );
   }
 }
 

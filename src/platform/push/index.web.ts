@@ -17,14 +17,20 @@ export const push = {
   },
   async getToken() {
     if (!(await isSupported())) {
-      throw new PlatformException('messaging/unsupported-browser', 'This browser cannot receive push messages.');
+      throw new PlatformException(
+        'messaging/unsupported-browser',
+        'This browser cannot receive push messages.',
+      );
     }
     try {
       // Needs the messaging service worker (firebase-messaging-sw.js) at the site's root.
       return await getToken(getMessaging(getApp()));
     } catch (e) {
       const code = (e as { code?: unknown }).code;
-      throw new PlatformException(typeof code === 'string' ? code : 'messaging/unknown', String((e as Error)?.message ?? e));
+      throw new PlatformException(
+        typeof code === 'string' ? code : 'messaging/unknown',
+        String((e as Error)?.message ?? e),
+      );
     }
   },
   async subscribeToTopic(topic: string) {

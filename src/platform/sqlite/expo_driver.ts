@@ -4,7 +4,10 @@ import { splitPath, type SqlDriver } from './serial_database';
 import type { SqlRow } from './types';
 
 /** A connection on expo-sqlite's asynchronous API (the browser's WASM build has no other). */
-export async function connectExpo(path: string, options: SQLite.SQLiteOpenOptions = {}): Promise<SqlDriver> {
+export async function connectExpo(
+  path: string,
+  options: SQLite.SQLiteOpenOptions = {},
+): Promise<SqlDriver> {
   const { directory, name } = splitPath(path);
   const db = await SQLite.openDatabaseAsync(name, options, directory);
   return {

@@ -8,7 +8,10 @@ import type { OpenOptions, SqlDatabase, SqlExecutor, SqliteApi, SqlRow, SqlValue
 
 /** The few calls a SQLite library must offer. */
 export interface SqlDriver {
-  run(sql: string, params: readonly SqlValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
+  run(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ lastInsertRowId: number; changes: number }>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
 }
@@ -121,7 +124,8 @@ class SerialDatabase implements SqlDatabase {
 async function applySchema(db: SqlDatabase, options: OpenOptions): Promise<void> {
   const { version, onCreate = [] } = options;
   if (version === undefined) return;
-  if (!Number.isInteger(version) || version < 1) throw new Error(`A database version must be a whole number from 1, not ${version}.`);
+  if (!Number.isInteger(version) || version < 1)
+    throw new Error(`A database version must be a whole number from 1, not ${version}.`);
   await db.transaction(async (tx) => {
     const [row] = await tx.query('PRAGMA user_version');
     const current = Number(row?.user_version ?? 0);

@@ -15,15 +15,18 @@ describe('AppState.getUserLocation', () => {
     ['denied', 1, true],
     ['permanentlyDenied', 0, false],
     ['restricted', 0, false],
-  ])('with permission %p makes %p requests; position stored: %p', async (status, requests, stored) => {
-    fakes.location.permission = status;
-    const state = new AppState();
-    const run = state.getUserLocation();
-    if (stored) await run;
-    else await expect(run).rejects.toThrow();
-    expect(fakes.location.permissionRequests).toBe(requests);
-    expect(state.userLocation !== null).toBe(stored);
-  });
+  ])(
+    'with permission %p makes %p requests; position stored: %p',
+    async (status, requests, stored) => {
+      fakes.location.permission = status;
+      const state = new AppState();
+      const run = state.getUserLocation();
+      if (stored) await run;
+      else await expect(run).rejects.toThrow();
+      expect(fakes.location.permissionRequests).toBe(requests);
+      expect(state.userLocation !== null).toBe(stored);
+    },
+  );
 
   it('keeps the earlier position when the user refuses the one request', async () => {
     const state = new AppState();
@@ -47,7 +50,16 @@ describe('AppState.initProduction', () => {
   it('sets the base URL, then version, model and release, then the position, and notifies each time', async () => {
     const state = new AppState();
     const seen: string[] = [];
-    state.addListener(() => seen.push(JSON.stringify([state.baseUrl !== '', state.appVersion, state.deviceModel, state.osVersion])));
+    state.addListener(() =>
+      seen.push(
+        JSON.stringify([
+          state.baseUrl !== '',
+          state.appVersion,
+          state.deviceModel,
+          state.osVersion,
+        ]),
+      ),
+    );
     await state.initProduction();
     expect(state.baseUrl).toMatch(/\/corvid\/rest\/civicmanager\/$/);
     expect(state.baseUrl + 'signUp2').toMatch(/[^/]\/civicmanager\/signUp2$/);

@@ -1,4 +1,9 @@
-import { AppException, AuthException, ClientException, PlatformException } from '../../app/exceptions';
+import {
+  AppException,
+  AuthException,
+  ClientException,
+  PlatformException,
+} from '../../app/exceptions';
 import { locator, setupLocator } from '../../app/locator';
 import { settings } from '../../app/settings';
 import { resetPlatform } from '../../platform';
@@ -83,7 +88,10 @@ beforeEach(() => {
 afterEach(() => resetPlatform());
 
 function signInRegistered() {
-  const account = fakes.auth.addAccount('thandi@example.com', 'pw', { uid: 'u1', displayName: 'Thandi' });
+  const account = fakes.auth.addAccount('thandi@example.com', 'pw', {
+    uid: 'u1',
+    displayName: 'Thandi',
+  });
   fakes.auth.setCurrent(account);
   return account;
 }
@@ -197,41 +205,50 @@ describe('signInWithSocialPothole', () => {
       let n = 0;
       return async () => (++n === 1 ? 'success' : 'already registered');
     })();
-    await expect(Promise.all([state.signInWithSocialPothole(), state.signInWithSocialPothole()])).resolves.toEqual([
-      true,
-      true,
-    ]);
+    await expect(
+      Promise.all([state.signInWithSocialPothole(), state.signInWithSocialPothole()]),
+    ).resolves.toEqual([true, true]);
   });
 });
 
 describe('signUpWithEmailAndPassword', () => {
   const credential = (): UserCredential => ({ user: fakes.auth.currentUser()! });
 
-  it.each(['success', 'already registered'])('confirms the account on the whole reply %j', async (reply) => {
-    signInRegistered();
-    replies.signUp2 = async () => reply;
-    await expect(state.signUpWithEmailAndPassword('Thandi Nkosi', 'thandi@example.com', 'pw-1', credential())).resolves.toBe(
-      reply,
-    );
-    expect(signUp2Args).toEqual(['thandi@example.com', 'Thandi Nkosi', 'pw-1', 'u1']);
-    expect(state.potholeUser).toBe(true);
-    expect(state.firebaseToken).toBe(fakes.auth.tokenFor('u1'));
-    expect(await fakes.secureStorage.read(FIREBASE_TOKEN_KEY)).toBe(state.firebaseToken);
-    await settle();
-    expect(log).toEqual([
-      'signUp2',
-      'subscribe general',
-      'registerNotificationTokenMobility device-push-token',
-      'registerNotificationToken device-push-token',
-    ]);
-  });
+  it.each(['success', 'already registered'])(
+    'confirms the account on the whole reply %j',
+    async (reply) => {
+      signInRegistered();
+      replies.signUp2 = async () => reply;
+      await expect(
+        state.signUpWithEmailAndPassword(
+          'Thandi Nkosi',
+          'thandi@example.com',
+          'pw-1',
+          credential(),
+        ),
+      ).resolves.toBe(reply);
+      expect(signUp2Args).toEqual(['thandi@example.com', 'Thandi Nkosi', 'pw-1', 'u1']);
+      expect(state.potholeUser).toBe(true);
+      expect(state.firebaseToken).toBe(fakes.auth.tokenFor('u1'));
+      expect(await fakes.secureStorage.read(FIREBASE_TOKEN_KEY)).toBe(state.firebaseToken);
+      await settle();
+      expect(log).toEqual([
+        'signUp2',
+        'subscribe general',
+        'registerNotificationTokenMobility device-push-token',
+        'registerNotificationToken device-push-token',
+      ]);
+    },
+  );
 
   it.each(['User already registered', 'email exists'])(
     'raises on the reply %j and leaves the user signed in',
     async (reply) => {
       signInRegistered();
       replies.signUp2 = async () => reply;
-      const e = await failure(state.signUpWithEmailAndPassword('T', 'thandi@example.com', 'pw', credential()));
+      const e = await failure(
+        state.signUpWithEmailAndPassword('T', 'thandi@example.com', 'pw', credential()),
+      );
       expect(String(e)).toBe(`Exception: ${reply}`);
       expect(fakes.auth.currentUser()).not.toBeNull();
       expect(state.potholeUser).toBe(false);
@@ -250,15 +267,20 @@ describe('the push-token registration started by a confirmation', () => {
   const confirm = {
     signInWithSocialPothole: () => state.signInWithSocialPothole(),
     signUpWithEmailAndPassword: () =>
-      state.signUpWithEmailAndPassword('Thandi', 'thandi@example.com', 'pw', { user: fakes.auth.currentUser()! }),
+      state.signUpWithEmailAndPassword('Thandi', 'thandi@example.com', 'pw', {
+        user: fakes.auth.currentUser()!,
+      }),
   };
 
-  it.each(Object.keys(confirm) as (keyof typeof confirm)[])('is not waited for by %s', async (operation) => {
-    signInRegistered();
-    fakes.push.requestPermission = () => new Promise(() => {});
-    await expect(confirm[operation]()).resolves.toBeTruthy();
-    expect(state.potholeUser).toBe(true);
-  });
+  it.each(Object.keys(confirm) as (keyof typeof confirm)[])(
+    'is not waited for by %s',
+    async (operation) => {
+      signInRegistered();
+      fakes.push.requestPermission = () => new Promise(() => {});
+      await expect(confirm[operation]()).resolves.toBeTruthy();
+      expect(state.potholeUser).toBe(true);
+    },
+  );
 
   it('leaves the account confirmed and signed in when it fails', async () => {
     signInRegistered();
@@ -282,9 +304,21 @@ describe('signInWithGoogle', () => {
   });
 
   it.each([
-    ['a cancelled dialog', () => (fakes.googleSignIn.answer = { accessToken: null, idToken: null }), AuthException],
-    ['a failing Google Sign-In', () => (fakes.googleSignIn.failure = new PlatformException('google', 'no play services')), PlatformException],
-    ['a refused credential', () => (fakes.auth.failures.signInWithCredential = 'invalid-credential'), AuthException],
+    [
+      'a cancelled dialog',
+      () => (fakes.googleSignIn.answer = { accessToken: null, idToken: null }),
+      AuthException,
+    ],
+    [
+      'a failing Google Sign-In',
+      () => (fakes.googleSignIn.failure = new PlatformException('google', 'no play services')),
+      PlatformException,
+    ],
+    [
+      'a refused credential',
+      () => (fakes.auth.failures.signInWithCredential = 'invalid-credential'),
+      AuthException,
+    ],
   ])('raises %s to the caller without popup or sign-out', async (_case, arrange, kind) => {
     arrange();
     await expect(state.signInWithGoogle(context)).rejects.toBeInstanceOf(kind);
@@ -310,7 +344,9 @@ describe('signInWithGoogle', () => {
     const url = new URL(fakes.launcher.opened[0]);
     expect(url.protocol + url.pathname).toBe(`mailto:${settings.supportEmail}`);
     expect(url.searchParams.get('subject')).toBe('Error on login Patchwise App');
-    expect(url.searchParams.get('body')).toBe('Please see error below:\n\nerror: Exception: refused');
+    expect(url.searchParams.get('body')).toBe(
+      'Please see error below:\n\nerror: Exception: refused',
+    );
   });
 
   it('does not wait for the popup to close', async () => {
@@ -341,17 +377,29 @@ describe('signInWithApple', () => {
   });
 
   it.each([
-    ['the credential request', () => (fakes.appleSignIn.failure = new PlatformException('apple-sign-in/ERR_REQUEST_CANCELED', 'cancelled'))],
+    [
+      'the credential request',
+      () =>
+        (fakes.appleSignIn.failure = new PlatformException(
+          'apple-sign-in/ERR_REQUEST_CANCELED',
+          'cancelled',
+        )),
+    ],
     ['the sign-in', () => (fakes.auth.failures.signInWithCredential = 'invalid-credential')],
-  ])('signs out, shows the support popup and raises the same failure when %s fails', async (_case, arrange) => {
-    arrange();
-    const e = await failure(state.signInWithApple(context));
-    expect(e).toBeInstanceOf(Error);
-    expect(log).toEqual(['signOut', 'popup']);
-    expect(popups[0]).toMatchObject({ title: 'Error', actionText: 'Support' });
-    await popups[0].onAction!();
-    expect(new URL(fakes.launcher.opened[0]).searchParams.get('body')).toBe(`Please see error below:\n\nerror: ${String(e)}`);
-  });
+  ])(
+    'signs out, shows the support popup and raises the same failure when %s fails',
+    async (_case, arrange) => {
+      arrange();
+      const e = await failure(state.signInWithApple(context));
+      expect(e).toBeInstanceOf(Error);
+      expect(log).toEqual(['signOut', 'popup']);
+      expect(popups[0]).toMatchObject({ title: 'Error', actionText: 'Support' });
+      await popups[0].onAction!();
+      expect(new URL(fakes.launcher.opened[0]).searchParams.get('body')).toBe(
+        `Please see error below:\n\nerror: ${String(e)}`,
+      );
+    },
+  );
 
   it('raises the very failure it caught', async () => {
     const refusal = new PlatformException('apple-sign-in/ERR_REQUEST_FAILED', 'failed');
@@ -368,12 +416,15 @@ describe('requestPermissionsAndRetrieveToken', () => {
     'registerNotificationToken device-push-token',
   ];
 
-  it.each(['provisional', 'denied', 'notDetermined'] as const)('registers nothing when the answer is %s', async (status) => {
-    fakes.push.status = status;
-    await state.requestPermissionsAndRetrieveToken();
-    expect(registrations()).toEqual([]);
-    expect(fakes.secureStorage.values.has(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe(false);
-  });
+  it.each(['provisional', 'denied', 'notDetermined'] as const)(
+    'registers nothing when the answer is %s',
+    async (status) => {
+      fakes.push.status = status;
+      await state.requestPermissionsAndRetrieveToken();
+      expect(registrations()).toEqual([]);
+      expect(fakes.secureStorage.values.has(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe(false);
+    },
+  );
 
   it.each([
     ['no stamp', null, all],
@@ -383,7 +434,10 @@ describe('requestPermissionsAndRetrieveToken', () => {
     ['an unreadable stamp', 'yesterday', all],
   ])('with %s sends %j', async (_case, age, expected) => {
     if (typeof age === 'number') {
-      await fakes.secureStorage.write(LAST_NOTIFICATION_TOKEN_UPDATE_KEY, localIsoDateTime(new Date(NOW.getTime() - age)));
+      await fakes.secureStorage.write(
+        LAST_NOTIFICATION_TOKEN_UPDATE_KEY,
+        localIsoDateTime(new Date(NOW.getTime() - age)),
+      );
     } else if (age !== null) {
       await fakes.secureStorage.write(LAST_NOTIFICATION_TOKEN_UPDATE_KEY, age);
     }
@@ -399,12 +453,16 @@ describe('requestPermissionsAndRetrieveToken', () => {
     };
     await state.requestPermissionsAndRetrieveToken();
     expect(registrations()).toEqual([...all, `write ${LAST_NOTIFICATION_TOKEN_UPDATE_KEY}`]);
-    expect(await fakes.secureStorage.read(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe('2026-03-09T14:05:00.000');
+    expect(await fakes.secureStorage.read(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe(
+      '2026-03-09T14:05:00.000',
+    );
   });
 
   it('writes no stamp when an attempt fails on the way, so the next one tries again', async () => {
     fakes.push.subscribeFailure = new PlatformException('messaging/unknown', 'offline');
-    await expect(state.requestPermissionsAndRetrieveToken()).rejects.toBeInstanceOf(PlatformException);
+    await expect(state.requestPermissionsAndRetrieveToken()).rejects.toBeInstanceOf(
+      PlatformException,
+    );
     expect(fakes.secureStorage.values.has(LAST_NOTIFICATION_TOKEN_UPDATE_KEY)).toBe(false);
     fakes.push.subscribeFailure = null;
     await state.requestPermissionsAndRetrieveToken();
@@ -418,7 +476,9 @@ describe('isTokenRegistrationDue', () => {
     const stamp = localIsoDateTime(new Date(NOW.getTime() - 25 * HOUR));
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(isTokenRegistrationDue(stamp, NOW)).toBe(true);
-    expect(isTokenRegistrationDue(localIsoDateTime(new Date(NOW.getTime() - 24 * HOUR)), NOW)).toBe(false);
+    expect(isTokenRegistrationDue(localIsoDateTime(new Date(NOW.getTime() - 24 * HOUR)), NOW)).toBe(
+      false,
+    );
   });
 });
 
@@ -449,11 +509,13 @@ describe('FirebaseAuthState.deleteUser', () => {
   it('raises the service refusal and keeps the user', async () => {
     signInRegistered();
     fakes.auth.failures.delete = 'requires-recent-login';
-    await expect(new FirebaseAuthState().deleteUser()).rejects.toMatchObject({ code: 'requires-recent-login' });
+    await expect(new FirebaseAuthState().deleteUser()).rejects.toMatchObject({
+      code: 'requires-recent-login',
+    });
     expect(fakes.auth.currentUser()).not.toBeNull();
   });
 
-  it('is the registry\'s single instance, on the authentication service in use', () => {
+  it("is the registry's single instance, on the authentication service in use", () => {
     setupLocator();
     try {
       expect(locator.get(FirebaseAuthState)).toBe(locator.get(FirebaseAuthState));

@@ -1,7 +1,10 @@
 import { locator, setupLocator } from '../../app/locator';
 import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';
-import { startRecordingServer, type RecordingServer } from '../../services/__tests__/support/recording_server';
+import {
+  startRecordingServer,
+  type RecordingServer,
+} from '../../services/__tests__/support/recording_server';
 import { AppState } from '../app_state';
 import { AuthState } from '../auth_state';
 
@@ -32,7 +35,10 @@ afterEach(() => {
 const settle = () => new Promise((r) => setTimeout(r, 50));
 
 it('confirms a known account and registers the push token with the confirmed ID token', async () => {
-  const account = fakes.auth.addAccount('sipho@example.com', 'pw', { uid: 'u-7', displayName: 'Sipho' });
+  const account = fakes.auth.addAccount('sipho@example.com', 'pw', {
+    uid: 'u-7',
+    displayName: 'Sipho',
+  });
   fakes.auth.setCurrent(account);
   server.replyOnce({ status: 409, body: 'User already registered' });
   server.reply({ status: 200, body: 'ok' });
@@ -43,7 +49,11 @@ it('confirms a known account and registers the push token with the confirmed ID 
   const token = fakes.auth.tokenFor('u-7');
   const [signUp, mobility, workRequest] = server.requests;
   expect(signUp.url).toBe('/corvid/rest/civicmanager/signUp2');
-  expect(JSON.parse(signUp.text)).toMatchObject({ fullName: 'Sipho', email: 'sipho@example.com', firebaseUid: 'u-7' });
+  expect(JSON.parse(signUp.text)).toMatchObject({
+    fullName: 'Sipho',
+    email: 'sipho@example.com',
+    firebaseUid: 'u-7',
+  });
   expect(mobility.url).toBe('/corvid/rest/civicmanager//registerFireBaseNotificationToken');
   expect(mobility.headers.firebase_token).toBe(token);
   expect(JSON.parse(mobility.text).deviceToken).toBe('device-push-token');

@@ -27,7 +27,11 @@ let nextId: number;
 function workingServer(req: RecordedRequest) {
   if (req.url.endsWith('/logWorkRequest')) {
     const id = nextId++;
-    return { status: 201, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ id, code: `WR${id}` }) };
+    return {
+      status: 201,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ id, code: `WR${id}` }),
+    };
   }
   return { status: 200, body: '' };
 }
@@ -76,18 +80,33 @@ describe('the offline queue', () => {
   it('queues a report with its images and a later pass sends it once with all of them', async () => {
     const state = new MunicipalServiceState();
     // Two of the pictures share a file name, as camera pictures do.
-    const pictures = [picture('cam1', 'image.jpg'), picture('cam2', 'image.jpg'), picture('lib', 'road.png')];
+    const pictures = [
+      picture('cam1', 'image.jpg'),
+      picture('cam2', 'image.jpg'),
+      picture('lib', 'road.png'),
+    ];
     pictures.forEach((p) => state.addFile(p));
     await state.saveToLocalDB('Deep one', '1 Main Rd', -33.9249, 18.4241);
 
     const db = await queueDb();
     const [row] = await db.query('SELECT * FROM Requests');
-    expect(row).toEqual({ id: row!.id, lat: '-33.9249', lng: '18.4241', description: 'Deep one', address: '1 Main Rd', synced: 0 });
+    expect(row).toEqual({
+      id: row!.id,
+      lat: '-33.9249',
+      lng: '18.4241',
+      description: 'Deep one',
+      address: '1 Main Rd',
+      synced: 0,
+    });
     const images = await db.query('SELECT * FROM RequestImages ORDER BY id');
     expect(images.map((i) => i.requestId)).toEqual([row!.id, row!.id, row!.id]);
     const copies = images.map((i) => String(i.imagePath));
     expect(new Set(copies).size).toBe(3);
-    expect(copies.map((c) => readFileSync(c, 'utf8'))).toEqual(['cam1/image.jpg', 'cam2/image.jpg', 'lib/road.png']);
+    expect(copies.map((c) => readFileSync(c, 'utf8'))).toEqual([
+      'cam1/image.jpg',
+      'cam2/image.jpg',
+      'lib/road.png',
+    ]);
     expect(server.requests).toEqual([]);
 
     await state.checkForUnsyncedRequests();
@@ -120,7 +139,9 @@ describe('the offline queue', () => {
     const state = new MunicipalServiceState();
     state.addFile(picture('cam', 'a.jpg'));
     await state.saveToLocalDB('', '', 1, 2);
-    server.reply((req) => (req.url.endsWith('/addWorkRequestAttachment') ? { status: 413 } : workingServer(req)));
+    server.reply((req) =>
+      req.url.endsWith('/addWorkRequestAttachment') ? { status: 413 } : workingServer(req),
+    );
     await state.checkForUnsyncedRequests();
     expect(uploads()).toHaveLength(1);
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
@@ -129,16 +150,21 @@ describe('the offline queue', () => {
   it.each([
     ['a code that is a number', '{"id":601,"code":77}', ['601']],
     ['no id', '{"code":"WR9"}', []],
-  ])('creates a report whose reply has %s only once and marks it sent', async (_name, body, uploadedTo) => {
-    const state = new MunicipalServiceState();
-    state.addFile(picture('cam', 'a.jpg'));
-    await state.saveToLocalDB('d', 'a', 1, 2);
-    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body } : workingServer(req)));
-    await state.checkForUnsyncedRequests();
-    expect(creations()).toHaveLength(1);
-    expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(uploadedTo);
-    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
-  });
+  ])(
+    'creates a report whose reply has %s only once and marks it sent',
+    async (_name, body, uploadedTo) => {
+      const state = new MunicipalServiceState();
+      state.addFile(picture('cam', 'a.jpg'));
+      await state.saveToLocalDB('d', 'a', 1, 2);
+      server.reply((req) =>
+        req.url.endsWith('/logWorkRequest') ? { status: 200, body } : workingServer(req),
+      );
+      await state.checkForUnsyncedRequests();
+      expect(creations()).toHaveLength(1);
+      expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(uploadedTo);
+      expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+    },
+  );
 
   it('ends a pass at once when there is no queue database, and creates none', async () => {
     await new MunicipalServiceState().checkForUnsyncedRequests();
@@ -161,31 +187,42 @@ describe('the offline queue', () => {
     ['a reply that is not JSON', { status: 200, body: 'OK' }],
     ['an empty code', { status: 200, body: '{"code":"","id":1}' }],
     ['a dropped connection', { destroy: true }],
-  ])('keeps a report queued after three failed attempts (%s) and sends it in a later pass', async (_name, failure) => {
-    const state = new MunicipalServiceState();
-    state.addFile(picture('cam', 'a.jpg'));
-    await state.saveToLocalDB('d', 'a', 1.5, 2.5);
-    state.clearState();
-    await state.saveToLocalDB('second', 'b', 3.5, 4.5);
-    // The first report fails three times; the second is sent in the same pass.
-    for (let i = 0; i < 3; i++) server.replyOnce(failure);
+  ])(
+    'keeps a report queued after three failed attempts (%s) and sends it in a later pass',
+    async (_name, failure) => {
+      const state = new MunicipalServiceState();
+      state.addFile(picture('cam', 'a.jpg'));
+      await state.saveToLocalDB('d', 'a', 1.5, 2.5);
+      state.clearState();
+      await state.saveToLocalDB('second', 'b', 3.5, 4.5);
+      // The first report fails three times; the second is sent in the same pass.
+      for (let i = 0; i < 3; i++) server.replyOnce(failure);
 
-    await state.checkForUnsyncedRequests();
-    const db = await queueDb();
-    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d', 'd', 'd', 'second']);
-    expect(await db.query('SELECT description, synced FROM Requests ORDER BY id')).toEqual([
-      { description: 'd', synced: 0 },
-      { description: 'second', synced: 1 },
-    ]);
-    expect(await db.query('SELECT count(*) AS n FROM RequestImages')).toEqual([{ n: 1 }]);
+      await state.checkForUnsyncedRequests();
+      const db = await queueDb();
+      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual([
+        'd',
+        'd',
+        'd',
+        'second',
+      ]);
+      expect(await db.query('SELECT description, synced FROM Requests ORDER BY id')).toEqual([
+        { description: 'd', synced: 0 },
+        { description: 'second', synced: 1 },
+      ]);
+      expect(await db.query('SELECT count(*) AS n FROM RequestImages')).toEqual([{ n: 1 }]);
 
-    server.clear();
-    server.reply(workingServer);
-    await state.checkForUnsyncedRequests();
-    expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d']);
-    expect(uploads()).toHaveLength(1);
-    expect(await db.query('SELECT synced FROM Requests ORDER BY id')).toEqual([{ synced: 1 }, { synced: 1 }]);
-  });
+      server.clear();
+      server.reply(workingServer);
+      await state.checkForUnsyncedRequests();
+      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d']);
+      expect(uploads()).toHaveLength(1);
+      expect(await db.query('SELECT synced FROM Requests ORDER BY id')).toEqual([
+        { synced: 1 },
+        { synced: 1 },
+      ]);
+    },
+  );
 
   it('sends each report once when two passes are started together', async () => {
     const state = new MunicipalServiceState();
@@ -207,7 +244,11 @@ describe('the offline queue', () => {
     expect(after.files).toEqual([]);
     await after.checkForUnsyncedRequests();
     expect(creations().map((r) => JSON.parse(r.text))).toEqual([
-      expect.objectContaining({ description: 'queued before closing', latitude: '-26.0', longitude: '28.04' }),
+      expect.objectContaining({
+        description: 'queued before closing',
+        latitude: '-26.0',
+        longitude: '28.04',
+      }),
     ]);
     expect(uploads().map(uploadOf)[0]?.text).toBe('cam/a.jpg');
   });
@@ -248,7 +289,12 @@ describe('logWorkRequest', () => {
     state.addFile(picture('cam', 'a.jpg'));
     state.addFile(picture('cam', 'b.jpg'));
     await state.logWorkRequest('5 Long St', -33.9, 18.4);
-    expect(JSON.parse(creations()[0]!.text)).toMatchObject({ latitude: -33.9, longitude: 18.4, description: '', address: '5 Long St' });
+    expect(JSON.parse(creations()[0]!.text)).toMatchObject({
+      latitude: -33.9,
+      longitude: 18.4,
+      description: '',
+      address: '5 Long St',
+    });
     expect(state.response).toBe('WR501');
     expect(uploads().map(uploadOf)).toEqual([
       { workRequestId: '501', filename: 'a.jpg', text: 'cam/a.jpg' },
@@ -258,7 +304,11 @@ describe('logWorkRequest', () => {
 
   it('completes for a reply with a code but no id when no image is attached', async () => {
     const state = new MunicipalServiceState();
-    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body: '{"code":"WR7"}' } : { status: 200 }));
+    server.reply((req) =>
+      req.url.endsWith('/logWorkRequest')
+        ? { status: 200, body: '{"code":"WR7"}' }
+        : { status: 200 },
+    );
     await state.logWorkRequest('', 1, 2);
     expect(state.response).toBe('WR7');
   });
@@ -267,20 +317,29 @@ describe('logWorkRequest', () => {
     ['no code', '{"id":7}', ''],
     ['an empty code', '{"id":7,"code":""}', ''],
     ['a reply that is not JSON', 'OK', ''],
-  ])('fails with the apology for a reply with %s and uploads nothing', async (_name, body, response) => {
-    const state = new MunicipalServiceState();
-    state.addFile(picture('cam', 'a.jpg'));
-    server.reply((req) => (req.url.endsWith('/logWorkRequest') ? { status: 200, body } : { status: 200 }));
-    let changes = 0;
-    state.addListener(() => changes++);
-    await expect(state.logWorkRequest('', 1, 2)).rejects.toThrow('Something went wrong. Please try again later.');
-    expect(state.response).toBe(response);
-    expect(changes).toBeGreaterThan(0);
-    expect(uploads()).toEqual([]);
-  });
+  ])(
+    'fails with the apology for a reply with %s and uploads nothing',
+    async (_name, body, response) => {
+      const state = new MunicipalServiceState();
+      state.addFile(picture('cam', 'a.jpg'));
+      server.reply((req) =>
+        req.url.endsWith('/logWorkRequest') ? { status: 200, body } : { status: 200 },
+      );
+      let changes = 0;
+      state.addListener(() => changes++);
+      await expect(state.logWorkRequest('', 1, 2)).rejects.toThrow(
+        'Something went wrong. Please try again later.',
+      );
+      expect(state.response).toBe(response);
+      expect(changes).toBeGreaterThan(0);
+      expect(uploads()).toEqual([]);
+    },
+  );
 
   it('passes on the failure of the creation', async () => {
     server.reply({ status: 500 });
-    await expect(new MunicipalServiceState().logWorkRequest('', 1, 2)).rejects.toThrow('Failed to post work request');
+    await expect(new MunicipalServiceState().logWorkRequest('', 1, 2)).rejects.toThrow(
+      'Failed to post work request',
+    );
   });
 });

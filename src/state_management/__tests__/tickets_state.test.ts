@@ -13,7 +13,11 @@ import { NoSuchWorkRequestError, WorkRequestState } from '../tickets_state';
 
 let server: RecordingServer;
 
-const json = (value: unknown) => ({ status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) });
+const json = (value: unknown) => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
 const list = (...items: { id: number; code: string }[]) => json({ data: items });
 const request = (id: number, code: string) => WorkRequest.fromJson({ id, code });
 const path = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
@@ -55,7 +59,9 @@ describe('closeWorkRequest', () => {
     const state = new WorkRequestState();
     const seen: string[] = [];
     state.addListener(() =>
-      seen.push(`${state.isLoading} open=${state.openWorkRequests.length} closed=${state.closedWorkRequests.length}`),
+      seen.push(
+        `${state.isLoading} open=${state.openWorkRequests.length} closed=${state.closedWorkRequests.length}`,
+      ),
     );
     await state.closeWorkRequest('9');
     expect(server.requests.map(path)).toEqual([
@@ -98,7 +104,10 @@ describe('the fetches', () => {
     await state.getStatusHistory('1');
     expect(state.openWorkRequests.map((w) => w.code)).toEqual(['WR1']);
     expect(state.statusHistory).toHaveLength(1);
-    expect(server.requests.map(path)).toEqual(['getAllOpenWorkRequestsForUser', 'getStatusHistory?id=1']);
+    expect(server.requests.map(path)).toEqual([
+      'getAllOpenWorkRequestsForUser',
+      'getStatusHistory?id=1',
+    ]);
 
     server.reply({ status: 404 });
     await state.getOpenWorkRequests();
@@ -108,7 +117,10 @@ describe('the fetches', () => {
 
 describe('getMyMapWorkRequests', () => {
   const meta = { meta: { total: 1 }, data: [{ id: 5, lat: -33.1, lng: 18.2 }] };
-  const clusters = { clusters: [{ id: 1, latitude: -33, longitude: 18, count: 4 }], mapWorkRequests: [] };
+  const clusters = {
+    clusters: [{ id: 1, latitude: -33, longitude: 18, count: 4 }],
+    mapWorkRequests: [],
+  };
 
   it.each([
     [[], 'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&southWestLat='],
@@ -137,8 +149,12 @@ describe('getMyMapWorkRequests', () => {
 
     server.reply({ status: 500 });
     const heldClusters = state.mapWorkRequestCluster;
-    await expect(state.getMyMapWorkRequests(false, 0, 1, 1, 0)).rejects.toThrow('Failed to obtain Work Requests');
-    await expect(state.getMyMapWorkRequests(true, 0, 1, 1, 0)).rejects.toThrow('Failed to obtain Work Requests');
+    await expect(state.getMyMapWorkRequests(false, 0, 1, 1, 0)).rejects.toThrow(
+      'Failed to obtain Work Requests',
+    );
+    await expect(state.getMyMapWorkRequests(true, 0, 1, 1, 0)).rejects.toThrow(
+      'Failed to obtain Work Requests',
+    );
     expect(state.mapWorkRequestMeta).toBe(held);
     expect(state.mapWorkRequestCluster).toBe(heldClusters);
     expect(held).toBeInstanceOf(MapWorkRequestMeta);

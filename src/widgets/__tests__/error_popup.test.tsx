@@ -27,7 +27,9 @@ async function open(props: Partial<ErrorPopupProps> = {}) {
     </PaperProvider>,
   );
   await act(async () => {
-    closed = overlay.showDialog(() => <ErrorPopup title="Error" message="Something went wrong" autoClose={false} {...props} />);
+    closed = overlay.showDialog(() => (
+      <ErrorPopup title="Error" message="Something went wrong" autoClose={false} {...props} />
+    ));
   });
   const settled = jest.fn();
   closed.then(settled);
@@ -40,7 +42,8 @@ async function advance(ms: number) {
   });
 }
 
-const width = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).width as number;
+const width = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).width as number;
 
 describe('ErrorPopup', () => {
   it('shows the title, the message and only "Close", twice as wide as with an action', async () => {
@@ -87,14 +90,17 @@ describe('ErrorPopup', () => {
     [3000, 2950, 3000],
     // Not a whole number of ticks: it stays the full time, to the next tick.
     [120, 100, 150],
-  ])('closes itself after %i ms when the 50 ms ticks reach it (open at %i, closed at %i)', async (duration, openAt, closedAt) => {
-    const settled = await open({ autoClose: true, autoCloseDuration: duration });
-    await advance(openAt);
-    expect(screen.getByTestId('error-popup')).toBeTruthy();
-    await advance(closedAt - openAt);
-    expect(screen.queryByTestId('error-popup')).toBeNull();
-    expect(settled).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'closes itself after %i ms when the 50 ms ticks reach it (open at %i, closed at %i)',
+    async (duration, openAt, closedAt) => {
+      const settled = await open({ autoClose: true, autoCloseDuration: duration });
+      await advance(openAt);
+      expect(screen.getByTestId('error-popup')).toBeTruthy();
+      await advance(closedAt - openAt);
+      expect(screen.queryByTestId('error-popup')).toBeNull();
+      expect(settled).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['autoClose without a duration', { autoClose: true }],
@@ -135,7 +141,11 @@ describe('ErrorPopup', () => {
   it('grows from nothing to full size in 450 ms, swinging below nothing and past full size on the way', async () => {
     await open();
     const scale = () =>
-      (StyleSheet.flatten(screen.getByTestId('error-popup').props.style).transform as { scale: number }[])[0].scale;
+      (
+        StyleSheet.flatten(screen.getByTestId('error-popup').props.style).transform as {
+          scale: number;
+        }[]
+      )[0].scale;
     expect(scale()).toBe(0);
     const samples: number[] = [];
     for (let ms = 0; ms < 440; ms += 10) {
@@ -159,7 +169,9 @@ describe('rootPopupContext', () => {
     );
     const settled = jest.fn();
     await act(async () => {
-      rootPopupContext.showErrorPopup({ title: 'Connection', message: 'Oops!', autoClose: false }).then(settled);
+      rootPopupContext
+        .showErrorPopup({ title: 'Connection', message: 'Oops!', autoClose: false })
+        .then(settled);
     });
     expect(screen.getByText('Connection')).toBeTruthy();
     await fireEvent.press(screen.getByText('Close'));
@@ -175,6 +187,7 @@ describe('elasticInOut', () => {
     expect(Math.min(...samples)).toBeLessThan(0);
     expect(Math.max(...samples)).toBeGreaterThan(1);
     // Symmetric about the middle: f(t) + f(1 - t) = 1.
-    for (const t of [0.1, 0.3, 0.45]) expect(elasticInOut(t) + elasticInOut(1 - t)).toBeCloseTo(1, 10);
+    for (const t of [0.1, 0.3, 0.45])
+      expect(elasticInOut(t) + elasticInOut(1 - t)).toBeCloseTo(1, 10);
   });
 });

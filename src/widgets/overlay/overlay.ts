@@ -123,7 +123,12 @@ export class OverlayController extends ChangeNotifier {
     builder: (close: (result?: T) => void) => ReactNode,
     options: SheetOptions = {},
   ): OverlayPromise<T | undefined> {
-    return this.pushRoute('sheet', builder, options.isDismissible ?? true, options.isScrollControlled ?? false);
+    return this.pushRoute(
+      'sheet',
+      builder,
+      options.isDismissible ?? true,
+      options.isScrollControlled ?? false,
+    );
   }
 
   /** Closes the top dialog or sheet, as the back gesture does; false when none is open. */
@@ -138,7 +143,10 @@ export class OverlayController extends ChangeNotifier {
    * Shows a snack bar for `duration` milliseconds once the ones before it have gone. The
    * promise settles with the reason it closed.
    */
-  showSnackBar(content: ReactNode, options: SnackBarOptions = {}): OverlayPromise<SnackBarClosedReason> {
+  showSnackBar(
+    content: ReactNode,
+    options: SnackBarOptions = {},
+  ): OverlayPromise<SnackBarClosedReason> {
     let settle!: (reason: SnackBarClosedReason) => void;
     const promise = new Promise<SnackBarClosedReason>((resolve) => {
       settle = resolve;
@@ -167,7 +175,9 @@ export class OverlayController extends ChangeNotifier {
     this.queue.push(entry);
     if (!this._snackBar) this.showNextSnackBar();
     this.notifyListeners();
-    return Object.assign(promise, { close: (reason?: SnackBarClosedReason) => entry.close(reason ?? 'hide') });
+    return Object.assign(promise, {
+      close: (reason?: SnackBarClosedReason) => entry.close(reason ?? 'hide'),
+    });
   }
 
   private showNextSnackBar(): void {
@@ -219,6 +229,9 @@ export function showModalBottomSheet<T = undefined>(
   return overlay.showModalBottomSheet(builder, options);
 }
 
-export function showSnackBar(content: ReactNode, options?: SnackBarOptions): OverlayPromise<SnackBarClosedReason> {
+export function showSnackBar(
+  content: ReactNode,
+  options?: SnackBarOptions,
+): OverlayPromise<SnackBarClosedReason> {
   return overlay.showSnackBar(content, options);
 }

@@ -1,10 +1,23 @@
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../../app/theme';
 import { useListenable } from '../../app/use_listenable';
-import { overlay as rootOverlay, type OverlayController, type OverlayRoute, type SnackBarEntry } from './overlay';
+import {
+  overlay as rootOverlay,
+  type OverlayController,
+  type OverlayRoute,
+  type SnackBarEntry,
+} from './overlay';
 
 /** Handed to whatever a dialog or sheet shows, so it can close its own overlay (and only that). */
 export type OverlayRouteHandle = Pick<OverlayRoute, 'close' | 'kind'>;
@@ -49,7 +62,10 @@ function RouteLayer({ route, theme }: { route: OverlayRoute; theme: PatchwiseThe
       <Barrier route={route} />
       <View
         pointerEvents="box-none"
-        style={[StyleSheet.absoluteFill, route.kind === 'dialog' ? styles.dialogFrame : styles.sheetFrame]}
+        style={[
+          StyleSheet.absoluteFill,
+          route.kind === 'dialog' ? styles.dialogFrame : styles.sheetFrame,
+        ]}
       >
         <RouteContext.Provider value={route}>{body}</RouteContext.Provider>
       </View>
@@ -64,10 +80,16 @@ function SnackBarView({ entry, theme }: { entry: SnackBarEntry; theme: Patchwise
   const foreground = dark ? '#000000' : '#FFFFFF';
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.snackFrame]}>
-      <View testID="snack-bar" accessibilityLiveRegion="polite" style={[styles.snack, { backgroundColor: background }]}>
+      <View
+        testID="snack-bar"
+        accessibilityLiveRegion="polite"
+        style={[styles.snack, { backgroundColor: background }]}
+      >
         <View style={styles.snackContent}>
           {typeof entry.content === 'string' ? (
-            <Text style={{ color: foreground, fontFamily: 'Exo2_400Regular', fontSize: 14 }}>{entry.content}</Text>
+            <Text style={{ color: foreground, fontFamily: 'Exo2_400Regular', fontSize: 14 }}>
+              {entry.content}
+            </Text>
           ) : (
             entry.content
           )}
@@ -80,7 +102,9 @@ function SnackBarView({ entry, theme }: { entry: SnackBarEntry; theme: Patchwise
               entry.close('action');
             }}
           >
-            <Text style={{ color: theme.patchwise.primary, fontFamily: 'Exo2_600SemiBold' }}>{entry.action.label}</Text>
+            <Text style={{ color: theme.patchwise.primary, fontFamily: 'Exo2_600SemiBold' }}>
+              {entry.action.label}
+            </Text>
           </Pressable>
         ) : null}
       </View>

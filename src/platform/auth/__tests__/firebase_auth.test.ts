@@ -105,7 +105,9 @@ describe.each([
     await auth.createUserWithEmailAndPassword(address, 'secret-1');
     await auth.signOut();
     const e = await failure(auth.createUserWithEmailAndPassword(address, 'secret-2'));
-    expect(e.toString()).toBe('[email-already-in-use] The email address is already in use by another account.');
+    expect(e.toString()).toBe(
+      '[email-already-in-use] The email address is already in use by another account.',
+    );
   });
 
   it('signs in a guest without an e-mail, with an ID token', async () => {
@@ -136,11 +138,15 @@ describe.each([
     const { user } = await auth.createUserWithEmailAndPassword(address, 'secret-1');
     await user.delete();
     expect(auth.currentUser()).toBeNull();
-    expect((await failure(auth.signInWithEmailAndPassword(address, 'secret-1'))).code).toBe('user-not-found');
+    expect((await failure(auth.signInWithEmailAndPassword(address, 'secret-1'))).code).toBe(
+      'user-not-found',
+    );
   });
 
   it('refuses a Google credential without tokens (a cancelled dialog)', async () => {
-    const e = await failure(auth.signInWithCredential({ providerId: 'google.com', idToken: null, accessToken: null }));
+    const e = await failure(
+      auth.signInWithCredential({ providerId: 'google.com', idToken: null, accessToken: null }),
+    );
     expect(e.code).toBe('invalid-credential');
     expect(auth.currentUser()).toBeNull();
   });
@@ -168,7 +174,9 @@ describe('authentication port on the Auth emulator only', () => {
     const { user } = await auth().createUserWithEmailAndPassword(email(), 'secret-1');
     await user.updateDisplayName('Thandi Nkosi');
     await sdkAuth.currentUser!.getIdToken(true);
-    expect(claims(await auth().currentUser()!.getIdToken())).toMatchObject({ name: 'Thandi Nkosi' });
+    expect(claims(await auth().currentUser()!.getIdToken())).toMatchObject({
+      name: 'Thandi Nkosi',
+    });
   });
 
   it('sends a password-reset e-mail for a known address', async () => {
@@ -177,17 +185,44 @@ describe('authentication port on the Auth emulator only', () => {
     await auth().signOut();
     await auth().sendPasswordResetEmail(address);
     const res = await fetch(`http://${host}/emulator/v1/projects/${projectId}/oobCodes`);
-    const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string }[] };
-    expect(oobCodes).toContainEqual(expect.objectContaining({ email: address, requestType: 'PASSWORD_RESET' }));
+    const { oobCodes } = (await res.json()) as {
+      oobCodes: { email: string; requestType: string }[];
+    };
+    expect(oobCodes).toContainEqual(
+      expect.objectContaining({ email: address, requestType: 'PASSWORD_RESET' }),
+    );
   });
 
   it.each([
-    ['google.com', 'https://accounts.google.com', (idToken: string): ProviderCredential => ({ providerId: 'google.com', idToken, accessToken: null })],
-    ['apple.com', 'https://appleid.apple.com', (idToken: string): ProviderCredential => ({ providerId: 'apple.com', idToken, rawNonce: 'raw-nonce' })],
+    [
+      'google.com',
+      'https://accounts.google.com',
+      (idToken: string): ProviderCredential => ({
+        providerId: 'google.com',
+        idToken,
+        accessToken: null,
+      }),
+    ],
+    [
+      'apple.com',
+      'https://appleid.apple.com',
+      (idToken: string): ProviderCredential => ({
+        providerId: 'apple.com',
+        idToken,
+        rawNonce: 'raw-nonce',
+      }),
+    ],
   ])('signs in with a %s credential', async (provider, iss, build) => {
-    const idToken = providerToken({ iss, sub: `${provider}-${Date.now()}-${++n}`, email: email(), email_verified: true });
+    const idToken = providerToken({
+      iss,
+      sub: `${provider}-${Date.now()}-${++n}`,
+      email: email(),
+      email_verified: true,
+    });
     const { user } = await auth().signInWithCredential(build(idToken));
     expect(user.isAnonymous).toBe(false);
-    expect(claims(await user.getIdToken())).toMatchObject({ firebase: { sign_in_provider: provider } });
+    expect(claims(await user.getIdToken())).toMatchObject({
+      firebase: { sign_in_provider: provider },
+    });
   });
 });

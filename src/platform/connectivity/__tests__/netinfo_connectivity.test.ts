@@ -38,7 +38,10 @@ describe('netInfoConnectivity', () => {
     const net = new ScriptedNetInfo();
     const checker = netInfoConnectivity(net, 'https://works.example.org/');
     await checker.hasConnection();
-    expect(net.config).toMatchObject({ reachabilityUrl: 'https://works.example.org/', useNativeReachability: false });
+    expect(net.config).toMatchObject({
+      reachabilityUrl: 'https://works.example.org/',
+      useNativeReachability: false,
+    });
     const test = net.config!.reachabilityTest!;
     expect(await test({ status: 404 } as Response)).toBe(true);
     expect(await test({ status: 503 } as Response)).toBe(false);

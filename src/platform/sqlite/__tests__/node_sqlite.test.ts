@@ -40,20 +40,27 @@ describe('NodeSqlite', () => {
     await sqlite.closeAll();
     const reopened = await sqlite.openDatabase(file, schema);
     expect(reopened).not.toBe(db);
-    expect(await reopened.query('SELECT * FROM Items')).toEqual([{ id, name: 'a', pos: '-33.9249' }]);
+    expect(await reopened.query('SELECT * FROM Items')).toEqual([
+      { id, name: 'a', pos: '-33.9249' },
+    ]);
     expect(await reopened.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   it('binds positional parameters for insert, query, update and delete', async () => {
     const db = await sqlite.openDatabase(file, schema);
     const first = await db.insert('INSERT INTO Items(name, pos) VALUES(?, ?)', ["it's", 1.5]);
-    const second = await db.insert('INSERT INTO Items(name, pos) VALUES(?, ?)', ['b; DROP TABLE Items', null]);
+    const second = await db.insert('INSERT INTO Items(name, pos) VALUES(?, ?)', [
+      'b; DROP TABLE Items',
+      null,
+    ]);
     expect(second).toBe(first + 1);
     expect(await db.update('UPDATE Items SET name = ? WHERE id = ?', ['c', first])).toBe(1);
     expect(await db.query('SELECT name FROM Items WHERE id = ?', [first])).toEqual([{ name: 'c' }]);
     expect(await db.delete('DELETE FROM Items WHERE id = ?', [999])).toBe(0);
     expect(await db.delete('DELETE FROM Items WHERE id = ?', [first])).toBe(1);
-    expect(await db.query('SELECT name, pos FROM Items')).toEqual([{ name: 'b; DROP TABLE Items', pos: null }]);
+    expect(await db.query('SELECT name, pos FROM Items')).toEqual([
+      { name: 'b; DROP TABLE Items', pos: null },
+    ]);
   });
 
   it('rolls a failed transaction back and passes its error on', async () => {

@@ -54,7 +54,9 @@ describe('dialogs and sheets', () => {
     await mount();
     const settled = jest.fn();
     await act(async () => {
-      overlay.showDialog(() => <Text>body</Text>, { barrierDismissible: dismissible }).then(settled);
+      overlay
+        .showDialog(() => <Text>body</Text>, { barrierDismissible: dismissible })
+        .then(settled);
     });
     await fireEvent.press(screen.getByTestId('overlay-barrier-dialog'));
     expect(overlay.routes).toHaveLength(left);
