@@ -12,6 +12,14 @@ function toPermission(r: Location.LocationPermissionResponse): LocationPermissio
   return 'denied';
 }
 
+// Browsers reject with a GeolocationPositionError, which is not an Error but has a message.
+function messageOf(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'message' in e && typeof e.message === 'string') {
+    return e.message;
+  }
+  return String(e);
+}
+
 function toPosition(l: Location.LocationObject): Position {
   return {
     latitude: l.coords.latitude,
@@ -37,7 +45,7 @@ export const expoLocation = {
         await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
       );
     } catch (e) {
-      throw new PlatformException('location', e instanceof Error ? e.message : String(e));
+      throw new PlatformException('location', messageOf(e));
     }
   },
   async watchPosition(options, onPosition, onError) {
@@ -49,7 +57,7 @@ export const expoLocation = {
       );
       return () => sub.remove();
     } catch (e) {
-      throw new PlatformException('location', e instanceof Error ? e.message : String(e));
+      throw new PlatformException('location', messageOf(e));
     }
   },
 } satisfies LocationApi;
