@@ -5,15 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppObjectsProvider, type AppObjects } from './app/app_context';
+import { createAppObjects } from './app/app_objects';
 import { flogger } from './app/fl_logger';
 import { useExo2Fonts } from './app/fonts';
-import { locator, setupLocator } from './app/locator';
+import { setupLocator } from './app/locator';
 import { settings } from './app/settings';
 import { Themes } from './app/theme';
 import { platform } from './platform';
 import { StartPage } from './screens/start_page';
-import { AppState } from './state_management/app_state';
-import { AuthState } from './state_management/auth_state';
 import { OverlayHost } from './widgets/overlay/overlay_host';
 
 /**
@@ -31,10 +30,7 @@ export async function startUp(): Promise<void> {
 
 /** The root of the screen tree: provides the shared objects and the theme. */
 export function MyApp() {
-  const objects = useMemo<AppObjects>(
-    () => ({ appState: locator.get(AppState), authState: locator.get(AuthState) }),
-    [],
-  );
+  const objects = useMemo<AppObjects>(() => createAppObjects(), []);
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? Themes.darkTheme : Themes.lightTheme;
 

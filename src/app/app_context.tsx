@@ -1,19 +1,13 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { AppState } from '../state_management/app_state';
-import type { AuthState } from '../state_management/auth_state';
+import type { AppObjects } from './app_objects';
 import type { Listenable } from './change_notifier';
 import { useListenable } from './use_listenable';
 
-/**
- * The shared objects every screen can reach: the registry's state objects and the ones the
- * root creates for itself. Screens read them through `useAppObjects` (no rebuild) or `useWatch`
- * (rebuild on every change of that object).
- */
-export interface AppObjects {
-  appState: AppState;
-  authState: AuthState;
-}
+export type { AppObjects } from './app_objects';
+
+// Screens read the shared objects through `useAppObjects` (no rebuild) or `useWatch` (rebuild on
+// every change of that object).
 
 const AppObjectsContext = createContext<AppObjects | null>(null);
 

@@ -1,0 +1,75 @@
+import { AuthService } from '../services/auth_service';
+import { AccountState } from '../state_management/account_state';
+import { AppState } from '../state_management/app_state';
+import { AuthState } from '../state_management/auth_state';
+import { FirebaseAuthState } from '../state_management/firebase_auth_state';
+import { MunicipalServiceState } from '../state_management/municipal_service_state';
+import { RegistrationState } from '../state_management/registration_state';
+import { WorkRequestState } from '../state_management/tickets_state';
+import { UserState } from '../state_management/user_state';
+import { locator } from './service_locator';
+
+/**
+ * The shared objects every screen can reach: the registry's single state objects, and four
+ * that the root creates itself on their first use and keeps for the life of the app.
+ */
+export interface AppObjects {
+  readonly appState: AppState;
+  readonly authState: AuthState;
+  readonly userState: UserState;
+  readonly authService: AuthService;
+  readonly firebaseAuthState: FirebaseAuthState;
+  readonly registrationState: RegistrationState;
+  readonly accountState: AccountState;
+  readonly municipalServiceState: MunicipalServiceState;
+  readonly workRequestState: WorkRequestState;
+}
+
+function once<T>(make: () => T): () => T {
+  let value: T | undefined;
+  let made = false;
+  return () => {
+    if (!made) {
+      value = make();
+      made = true;
+    }
+    return value as T;
+  };
+}
+
+/** The root's set of shared objects; each is looked up or created when first read. */
+export function createAppObjects(): AppObjects {
+  const registration = once(() => new RegistrationState());
+  const account = once(() => new AccountState());
+  const municipal = once(() => new MunicipalServiceState());
+  const workRequests = once(() => new WorkRequestState());
+  return {
+    get appState() {
+      return locator.get(AppState);
+    },
+    get authState() {
+      return locator.get(AuthState);
+    },
+    get userState() {
+      return locator.get(UserState);
+    },
+    get authService() {
+      return locator.get(AuthService);
+    },
+    get firebaseAuthState() {
+      return locator.get(FirebaseAuthState);
+    },
+    get registrationState() {
+      return registration();
+    },
+    get accountState() {
+      return account();
+    },
+    get municipalServiceState() {
+      return municipal();
+    },
+    get workRequestState() {
+      return workRequests();
+    },
+  };
+}
