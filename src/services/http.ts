@@ -76,11 +76,6 @@ export function queryValue(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
 }
 
-/** The base URL followed directly by the path and query, with nothing added or removed. */
-export function endpointUrl(baseUrl: string, pathAndQuery: string): string {
-  return baseUrl + pathAndQuery;
-}
-
 /**
  * A double as its shortest round-trip text, always with a fraction part or an exponent:
  * 12 -> "12.0", -33.5127 -> "-33.5127", 1e-7 -> "1e-7".
