@@ -14,6 +14,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/node-fetch-env.js',
       setupFilesAfterEnv: ['<rootDir>/jest/restore-node-fetch.js'],
       roots: ['<rootDir>/src'],
+      moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg-mock.js' },
       testMatch: ['**/__tests__/**/*.test.ts?(x)', '**/*.test.ts?(x)'],
       transform: {
         ...expoPreset.transform,
