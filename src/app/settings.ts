@@ -33,6 +33,11 @@ export interface Settings {
   serverDomain: string;
   /** OAuth client id of the project's web client; Google Sign-In on phones asks for ID tokens for it. */
   googleWebClientId: string;
+  /**
+   * Google Analytics measurement id ("G-..."), for screen views from the browser; empty turns
+   * them off there. Phones take theirs from the native Firebase config files.
+   */
+  analyticsMeasurementId: string;
 }
 
 export type SettingsEnv = Record<string, string | undefined>;
@@ -87,6 +92,7 @@ export function loadSettings(env: SettingsEnv, release: boolean): Settings {
     privacyUrl: pick(env, 'EXPO_PUBLIC_PRIVACY_URL', `${serverOrigin}/privacy`),
     serverDomain: pick(env, 'EXPO_PUBLIC_SERVER_DOMAIN', '127.0.0.1'),
     googleWebClientId: pick(env, 'EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
+    analyticsMeasurementId: pick(env, 'EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID', ''),
   };
 }
 
@@ -109,6 +115,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_PRIVACY_URL: process.env.EXPO_PUBLIC_PRIVACY_URL,
   EXPO_PUBLIC_SERVER_DOMAIN: process.env.EXPO_PUBLIC_SERVER_DOMAIN,
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,
+  EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
 };
 
 export const settings: Settings = loadSettings(

@@ -9,6 +9,7 @@
  * Real implementations are loaded on first use, so a test that installs fakes never loads a
  * native library.
  */
+import type { AnalyticsApi } from './analytics/types';
 import type { AppleSignInApi } from './apple_sign_in/types';
 import type { AuthApi } from './auth/types';
 import type { ConnectivityApi } from './connectivity/types';
@@ -26,6 +27,7 @@ import type { SqliteApi } from './sqlite/types';
 import type { UuidApi } from './uuid/types';
 
 export interface Platform {
+  analytics: AnalyticsApi;
   appleSignIn: AppleSignInApi;
   auth: AuthApi;
   connectivity: ConnectivityApi;
@@ -47,6 +49,7 @@ type Loaders = { [K in keyof Platform]: () => Platform[K] };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
+  analytics: () => require('./analytics').analytics,
   appleSignIn: () => require('./apple_sign_in').appleSignIn,
   auth: () => require('./auth').auth,
   connectivity: () => require('./connectivity').connectivity,

@@ -1,4 +1,5 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
+import { FakeAnalytics } from './analytics/fake';
 import { FakeAppleSignIn } from './apple_sign_in/fake';
 import { FakeAuth } from './auth/fake';
 import { FakeConnectivity } from './connectivity/fake';
@@ -18,6 +19,7 @@ import { FakeUuid } from './uuid/fake';
 
 export function createFakes() {
   return {
+    analytics: new FakeAnalytics(),
     appleSignIn: new FakeAppleSignIn(),
     auth: new FakeAuth(),
     connectivity: new FakeConnectivity(),

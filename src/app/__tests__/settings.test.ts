@@ -6,6 +6,8 @@ describe('loadSettings', () => {
     expect(s.serverOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(s.authEmulatorHost).toMatch(/^127\.0\.0\.1:\d+$/);
     expect(s.firebase.projectId).toBe('demo-patchwise');
+    // No measurement id: browser analytics stays off instead of loading Google's tag script.
+    expect(s.analyticsMeasurementId).toBe('');
   });
 
   it('refuses a plain-http server origin in a release build, except on loopback', () => {

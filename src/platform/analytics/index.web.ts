@@ -1,0 +1,8 @@
+import { settings } from '../../app/settings';
+import { firebaseWebAnalytics } from './firebase_web_analytics';
+import type { AnalyticsApi } from './types';
+
+export const analytics = firebaseWebAnalytics(
+  settings.analyticsMeasurementId,
+  settings.firebase,
+) satisfies AnalyticsApi;
