@@ -15,15 +15,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { flogger } from '../src/app/fl_logger';
-import { locator } from '../src/app/service_locator';
 import { installPlatform } from '../src/platform';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { NodeFiles } from '../src/platform/files/node';
 import { AppFile } from '../src/platform/files/types';
 import { NodeSqlite } from '../src/platform/sqlite/node';
 import { WorkRequestService } from '../src/services/work_request_service';
-import { AppState, REST_MODULE_PATH } from '../src/state_management/app_state';
-import { AuthState } from '../src/state_management/auth_state';
+import { WorkTypeService } from '../src/services/workType_services';
+import { REST_MODULE_PATH } from '../src/state_management/app_state';
 import {
   MunicipalServiceState,
   QUEUE_DATABASE_NAME,
@@ -87,14 +86,11 @@ async function main() {
   const server = await startServer();
   const sqlite = new NodeSqlite(join(root, 'databases'));
   installPlatform({ sqlite, files: new NodeFiles(root), connectivity: new FakeConnectivity() });
-  const appState = new AppState();
-  appState.baseUrl = server.origin + REST_MODULE_PATH;
-  const authState = new AuthState();
-  authState.firebaseToken = 'bench-token';
-  locator.registerLazySingleton(AppState, () => appState);
-  locator.registerLazySingleton(AuthState, () => authState);
-  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
-  const service = locator.get(WorkRequestService);
+  const session = {
+    baseUrl: () => server.origin + REST_MODULE_PATH,
+    token: async () => 'bench-token',
+  };
+  const service = new WorkRequestService(session);
 
   // The images a user picked: distinct random bytes, so nothing compresses or dedupes.
   const picked: AppFile[] = [];
@@ -105,7 +101,7 @@ async function main() {
     picked.push(new AppFile(path));
   }
 
-  const state = new MunicipalServiceState();
+  const state = new MunicipalServiceState(service, new WorkTypeService(session));
   picked.forEach((f) => state.addFile(f));
 
   /** Queues `n` reports; returns their rows as the pass will read them (texts for the position). */

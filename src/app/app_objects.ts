@@ -1,4 +1,9 @@
+import { AccountService } from '../services/account_service';
 import { AuthService } from '../services/auth_service';
+import { FeedbackService } from '../services/feedback_service';
+import { SearchSuggestionsService } from '../services/google_places_suggestions_service';
+import { WorkRequestService } from '../services/work_request_service';
+import { WorkTypeService } from '../services/workType_services';
 import { AccountState } from '../state_management/account_state';
 import { AppState } from '../state_management/app_state';
 import { AuthState } from '../state_management/auth_state';
@@ -10,15 +15,21 @@ import { UserState } from '../state_management/user_state';
 import { locator } from './service_locator';
 
 /**
- * The shared objects every screen can reach: the registry's single state objects, and four
- * that the root creates itself on their first use and keeps for the life of the app.
+ * The shared objects every screen can reach: the registry's single state objects and endpoint
+ * clients, and four state objects that the root creates itself on their first use and keeps for
+ * the life of the app. Screens take them from the root's context, never from the registry.
  */
 export interface AppObjects {
   readonly appState: AppState;
   readonly authState: AuthState;
   readonly userState: UserState;
-  readonly authService: AuthService;
   readonly firebaseAuthState: FirebaseAuthState;
+  readonly authService: AuthService;
+  readonly accountService: AccountService;
+  readonly workTypeService: WorkTypeService;
+  readonly feedbackService: FeedbackService;
+  readonly workRequestService: WorkRequestService;
+  readonly searchSuggestionsService: SearchSuggestionsService;
   readonly registrationState: RegistrationState;
   readonly accountState: AccountState;
   readonly municipalServiceState: MunicipalServiceState;
@@ -41,8 +52,10 @@ function once<T>(make: () => T): () => T {
 export function createAppObjects(): AppObjects {
   const registration = once(() => new RegistrationState());
   const account = once(() => new AccountState());
-  const municipal = once(() => new MunicipalServiceState());
-  const workRequests = once(() => new WorkRequestState());
+  const municipal = once(
+    () => new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService)),
+  );
+  const workRequests = once(() => new WorkRequestState(locator.get(WorkRequestService)));
   return {
     get appState() {
       return locator.get(AppState);
@@ -53,11 +66,26 @@ export function createAppObjects(): AppObjects {
     get userState() {
       return locator.get(UserState);
     },
+    get firebaseAuthState() {
+      return locator.get(FirebaseAuthState);
+    },
     get authService() {
       return locator.get(AuthService);
     },
-    get firebaseAuthState() {
-      return locator.get(FirebaseAuthState);
+    get accountService() {
+      return locator.get(AccountService);
+    },
+    get workTypeService() {
+      return locator.get(WorkTypeService);
+    },
+    get feedbackService() {
+      return locator.get(FeedbackService);
+    },
+    get workRequestService() {
+      return locator.get(WorkRequestService);
+    },
+    get searchSuggestionsService() {
+      return locator.get(SearchSuggestionsService);
     },
     get registrationState() {
       return registration();

@@ -1,7 +1,8 @@
 /**
  * What a flow outside the screens (a state object's sign-in, for one) needs from the screen it
- * was started from: a way to put the app's message popup over it. Plain data, so state objects
- * can use it without knowing about components.
+ * was started from: a way to put the app's message popup over it. Plain data and one method, so
+ * state objects can ask for a popup without importing any part of the screens; the popup widget
+ * implements it.
  */
 export interface ErrorPopupOptions {
   /** Heading, large and bold. */

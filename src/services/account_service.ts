@@ -4,32 +4,34 @@
  */
 import { AppException, FormatException, isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { NotificationModel } from '../models/notification_model';
 import { User } from '../models/user_model';
-import { AppState } from '../state_management/app_state';
-import { AuthState } from '../state_management/auth_state';
 import { CITY_SUBSCRIBER_ID } from './auth_service';
 import { httpGet, httpPost, jsonHeaders, queryValue, tokenHeaders } from './http';
+import type { Session } from './session';
 
 export class AccountService {
+  constructor(private readonly session: Session) {}
+
+  /** The base URL at the moment of the call. */
   get url(): string {
-    return locator.get(AppState).baseUrl;
+    return this.session.baseUrl();
   }
 
-  get token(): string {
-    return locator.get(AuthState).firebaseToken;
+  /** `jsonHeaders` with the token of this moment. */
+  async jsonHeaders(): Promise<Record<string, string>> {
+    return jsonHeaders(await this.session.token());
   }
 
-  get jsonHeaders(): Record<string, string> {
-    return jsonHeaders(this.token);
+  private async tokenHeaders(): Promise<Record<string, string>> {
+    return tokenHeaders(await this.session.token());
   }
 
   /** The signed-in user's profile; any status but 200 raises "<status> <reply text>". */
   async fetchUser(): Promise<User> {
     flogger.info('Fetching user data');
-    const reply = await httpGet(this.url + 'getCurrentCivicUser', tokenHeaders(this.token));
+    const reply = await httpGet(this.url + 'getCurrentCivicUser', await this.tokenHeaders());
     flogger.info(`Fetching user data - ${reply.status} ${reply.text}`);
     if (reply.status !== 200) {
       flogger.error(
@@ -48,13 +50,13 @@ export class AccountService {
       mobileNumber: user.mobileNumber,
       currentCitySubscriberId: CITY_SUBSCRIBER_ID,
     });
-    const reply = await httpPost(this.url + 'updateProfile', this.jsonHeaders, body);
+    const reply = await httpPost(this.url + 'updateProfile', await this.jsonHeaders(), body);
     return reply.status === 200;
   }
 
   /** Deletes the account on the server; true for status 200. */
   async deleteUser(): Promise<boolean> {
-    const reply = await httpPost(this.url + 'deleteAccount', tokenHeaders(this.token));
+    const reply = await httpPost(this.url + 'deleteAccount', await this.tokenHeaders());
     return reply.status === 200;
   }
 
@@ -74,7 +76,7 @@ export class AccountService {
       });
       const reply = await httpPost(
         this.url + '/registerFireBaseNotificationToken',
-        { firebase_token: this.token, 'Content-Type': 'application/json' },
+        await this.jsonHeaders(),
         body,
       );
       flogger.info(`registerFireBaseNotificationToken - ${reply.status}`);
@@ -88,7 +90,7 @@ export class AccountService {
 
   /** The unread notifications; [] for a non-200 status or a body that is not JSON. */
   async getNotifications(): Promise<NotificationModel[]> {
-    const reply = await httpGet(this.url + 'getUnreadNotifications', tokenHeaders(this.token));
+    const reply = await httpGet(this.url + 'getUnreadNotifications', await this.tokenHeaders());
     flogger.info(`getNotifications - ${reply.status} ${reply.text}`);
     if (reply.status !== 200) return [];
     let decoded: unknown;
@@ -105,7 +107,10 @@ export class AccountService {
 
   /** The number of unread notifications; 0 for anything but status 200 with a decimal integer. */
   async getUnreadNotificationsCount(): Promise<number> {
-    const reply = await httpGet(this.url + 'getUnreadNotificationsCount', tokenHeaders(this.token));
+    const reply = await httpGet(
+      this.url + 'getUnreadNotificationsCount',
+      await this.tokenHeaders(),
+    );
     flogger.info(`getUnreadNotificationsCount - ${reply.status} ${reply.text}`);
     if (reply.status !== 200) return 0;
     const text = reply.text.trim();
@@ -118,7 +123,7 @@ export class AccountService {
   async markNotificationAsRead(uuid: string): Promise<boolean> {
     const reply = await httpPost(
       this.url + `markNotificationRead?uuid=${queryValue(uuid)}`,
-      tokenHeaders(this.token),
+      await this.tokenHeaders(),
     );
     flogger.info(`markNotificationAsRead - ${reply.status} ${reply.text}`);
     return reply.status === 200 && reply.text === 'true';

@@ -7,10 +7,9 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { AppException, isException } from '../app/exceptions';
 import { flogger, maskSecrets } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import { platform } from '../platform';
-import { AppState } from '../state_management/app_state';
 import { httpPost, plainJsonHeaders, type HttpReply } from './http';
+import type { Session } from './session';
 import { totpCode } from './totp';
 
 /** The city subscriber of this app on the server. */
@@ -28,8 +27,14 @@ export interface AuthUserProfile {
 export class AuthService extends ChangeNotifier {
   private _errorText = '';
 
-  /** Time source for the reset code; tests fix it. */
-  constructor(private readonly now: () => number = Date.now) {
+  /**
+   * These requests carry no token, so the session is asked for the base URL only; `now` is the
+   * clock of the reset code.
+   */
+  constructor(
+    private readonly session: Pick<Session, 'baseUrl'>,
+    private readonly now: () => number = Date.now,
+  ) {
     super();
   }
 
@@ -42,8 +47,9 @@ export class AuthService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The base URL at the moment of the call. */
   get url(): string {
-    return locator.get(AppState).baseUrl;
+    return this.session.baseUrl();
   }
 
   get headers(): Record<string, string> {

@@ -1,46 +1,44 @@
 /**
  * Sends feedback to the server as a support call. The base URL, the user's contact details and
- * the ID token are copied once, when the registry creates this object, and never refreshed: a
- * later sign-in, profile change or renewed token is not seen by later calls of the same run.
+ * the ID token are read when the call is made, so feedback never goes out under an earlier
+ * user's name or with a token that has since been renewed.
  */
 import { isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
-import { AppState } from '../state_management/app_state';
-import { AuthState } from '../state_management/auth_state';
-import { UserState } from '../state_management/user_state';
+import type { User } from '../models/user_model';
 import { feedbackHeaders, httpPost, queryValue } from './http';
+import type { Session } from './session';
+
+/** The signed-in user's profile as it is held now, or null when none has been read. */
+export type ContactDetails = () => Pick<User, 'fullName' | 'email' | 'mobileNumber'> | null;
 
 export class FeedbackService {
-  readonly baseUrl: string;
-  readonly contactName: string;
-  readonly contactEmail: string;
-  readonly contactNumber: string;
-  private readonly firebaseToken: string;
+  constructor(
+    private readonly session: Session,
+    private readonly contactDetails: ContactDetails,
+  ) {}
 
-  constructor() {
-    this.baseUrl = locator.get(AppState).baseUrl;
-    const user = locator.get(UserState).user;
-    this.contactName = user?.fullName ?? '';
-    this.contactEmail = user?.email ?? '';
-    this.contactNumber = user?.mobileNumber ?? '';
-    this.firebaseToken = locator.get(AuthState).firebaseToken;
+  /** The base URL at the moment of the call. */
+  get baseUrl(): string {
+    return this.session.baseUrl();
   }
 
-  get headers(): Record<string, string> {
-    return feedbackHeaders(this.firebaseToken);
+  /** `feedbackHeaders` with the token of this moment. */
+  async headers(): Promise<Record<string, string>> {
+    return feedbackHeaders(await this.session.token());
   }
 
   /** True when the server logged the call (status 200); any other outcome, a failure included, is false. */
   async sendSupportCall(body: string, subject: string): Promise<boolean> {
+    const user = this.contactDetails();
     const path =
-      `logSupportCall?contactName=${queryValue(this.contactName)}` +
-      `&contactNumber=${queryValue(this.contactNumber)}` +
-      `&address=${queryValue(this.contactEmail)}` +
+      `logSupportCall?contactName=${queryValue(user?.fullName ?? '')}` +
+      `&contactNumber=${queryValue(user?.mobileNumber ?? '')}` +
+      `&address=${queryValue(user?.email ?? '')}` +
       `&body=${queryValue(body)}` +
       `&subject=${queryValue(subject)}`;
     try {
-      const reply = await httpPost(this.baseUrl + path, this.headers);
+      const reply = await httpPost(this.baseUrl + path, await this.headers());
       flogger.info(`logSupportCall - ${reply.text}`);
       return reply.status === 200;
     } catch (e) {

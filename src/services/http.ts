@@ -58,7 +58,7 @@ export function plainJsonHeaders(): Record<string, string> {
   return { 'Content-Type': 'application/json' };
 }
 
-/** The support call; the token is the one the feedback client copied when it was created. */
+/** The support call. */
 export function feedbackHeaders(token: string): Record<string, string> {
   return { firebase_token: token, 'Content-Type': 'application/json' };
 }

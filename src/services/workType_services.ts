@@ -1,29 +1,31 @@
 /** Adding and withdrawing the user's vote on a work request. */
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
-import { AppState } from '../state_management/app_state';
-import { AuthState } from '../state_management/auth_state';
 import { httpPost, tokenHeaders } from './http';
+import type { Session } from './session';
 
 export class WorkTypeService {
+  constructor(private readonly session: Session) {}
+
+  /** The base URL at the moment of the call. */
   get url(): string {
-    return locator.get(AppState).baseUrl;
+    return this.session.baseUrl();
   }
 
-  get headers(): Record<string, string> {
-    return tokenHeaders(locator.get(AuthState).firebaseToken);
+  /** `tokenHeaders` with the token of this moment. */
+  async headers(): Promise<Record<string, string>> {
+    return tokenHeaders(await this.session.token());
   }
 
   /** True exactly when the server answers 200 with the body "true". */
   async upVoteWorkRequest(id: number): Promise<boolean> {
-    const reply = await httpPost(this.url + `upVoteWorkRequest?id=${id}`, this.headers);
+    const reply = await httpPost(this.url + `upVoteWorkRequest?id=${id}`, await this.headers());
     flogger.info(`Upvote${reply.text} ${reply.status}`);
     return reply.status === 200 && reply.text === 'true';
   }
 
   /** True exactly when the server answers 200 with the body "true". */
   async unUpVoteWorkRequest(id: number): Promise<boolean> {
-    const reply = await httpPost(this.url + `unUpVoteWorkRequest?id=${id}`, this.headers);
+    const reply = await httpPost(this.url + `unUpVoteWorkRequest?id=${id}`, await this.headers());
     flogger.info(`UnUpvote${reply.text} ${reply.status}`);
     return reply.status === 200 && reply.text === 'true';
   }

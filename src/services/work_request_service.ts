@@ -5,25 +5,24 @@
  */
 import { AppException, FormatException, isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';
 import { StatusHistory, WorkRequest } from '../models/municipal_services/work_request';
 import { platform } from '../platform';
 import type { AppFile } from '../platform/files/types';
-import { AppState } from '../state_management/app_state';
-import { AuthState } from '../state_management/auth_state';
 import {
   doubleText,
   httpGet,
   httpPost,
   httpPostMultipart,
+  jsonHeaders,
   queryValue,
   subscriberHeaders,
   tokenHeaders,
   workRequestHeaders,
 } from './http';
+import type { Session } from './session';
 
 /** The server's ids of the pothole work type and of the agency's organisation unit. */
 export const POTHOLE_TYPE_ID = 29855;
@@ -61,22 +60,25 @@ function viewportQuery(
 }
 
 export class WorkRequestService {
+  constructor(private readonly session: Session) {}
+
   /** The base URL at the moment of the call. */
   get url(): string {
-    return locator.get(AppState).baseUrl;
+    return this.session.baseUrl();
   }
 
-  private get token(): string {
-    return locator.get(AuthState).firebaseToken;
+  private token(): Promise<string> {
+    return this.session.token();
   }
 
-  get headers(): Record<string, string> {
-    return workRequestHeaders(this.token);
+  /** `workRequestHeaders` with the token of this moment. */
+  async headers(): Promise<Record<string, string>> {
+    return workRequestHeaders(await this.token());
   }
 
   /** The user's open or closed requests; [] for a non-200 status or a body that is not JSON. */
   async fetchWorkRequests(path: WorkRequestListPath): Promise<WorkRequest[]> {
-    const reply = await httpGet(this.url + path, this.headers);
+    const reply = await httpGet(this.url + path, await this.headers());
     flogger.info(`${path} - ${reply.status} ${reply.text}`);
     if (reply.status !== 200) return [];
     let decoded: unknown;
@@ -94,7 +96,7 @@ export class WorkRequestService {
   async fetchWorkRequest(id: string): Promise<WorkRequest | null> {
     const reply = await httpGet(
       this.url + `getWorkRequest?id=${queryValue(id)}`,
-      tokenHeaders(this.token),
+      tokenHeaders(await this.token()),
     );
     if (reply.status !== 200) return null;
     flogger.info(`getWorkRequest - ${reply.text}`);
@@ -132,7 +134,7 @@ export class WorkRequestService {
     });
     let reply;
     try {
-      reply = await httpPost(this.url + 'logWorkRequest', this.headers, body);
+      reply = await httpPost(this.url + 'logWorkRequest', await this.headers(), body);
     } catch (e) {
       if (isException(e)) {
         flogger.error(`logWorkRequest - ${String(e)}`);
@@ -161,7 +163,7 @@ export class WorkRequestService {
       const bytes = await platform().files.readBytes(image.path);
       const reply = await httpPostMultipart(
         this.url + 'addWorkRequestAttachment',
-        { firebase_token: this.token, 'Content-Type': 'application/json' },
+        jsonHeaders(await this.token()),
         [['workRequestId', String(workRequestId)]],
         [{ field: 'file', filename: image.name, contentType: 'application/octet-stream', bytes }],
       );
@@ -177,7 +179,7 @@ export class WorkRequestService {
     const reply = await httpPost(
       this.url +
         `addWorkRequestNote?workRequestId=${workRequestId}&noteText=${queryValue(noteText)}`,
-      this.headers,
+      await this.headers(),
     );
     flogger.info(`addWorkRequestNote - ${reply.text} ${reply.status}`);
     if (reply.status !== 200) return null;
@@ -193,7 +195,7 @@ export class WorkRequestService {
   async fetchStatusHistory(id: string): Promise<StatusHistory[]> {
     const reply = await httpGet(
       this.url + `getStatusHistory?id=${queryValue(id)}`,
-      subscriberHeaders(this.token),
+      subscriberHeaders(await this.token()),
     );
     flogger.info(`getStatusHistory - ${reply.text}`);
     if (reply.status !== 200) return [];
@@ -212,7 +214,7 @@ export class WorkRequestService {
     try {
       const reply = await httpGet(
         this.url + `closeWorkRequest?workRequestId=${queryValue(id)}`,
-        tokenHeaders(this.token),
+        tokenHeaders(await this.token()),
       );
       flogger.info(`closeWorkRequest - ${reply.text}`);
     } catch (e) {
@@ -225,7 +227,7 @@ export class WorkRequestService {
   async registerNotificationToken(deviceToken: string): Promise<void> {
     const body = JSON.stringify({ deviceToken, deviceId: '', deviceType: '' });
     try {
-      const reply = await httpPost(this.url + 'notifications/register', this.headers, body);
+      const reply = await httpPost(this.url + 'notifications/register', await this.headers(), body);
       flogger.info(`notifications/register - ${reply.status} ${reply.text}`);
     } catch (e) {
       if (!isException(e)) throw e;
@@ -248,7 +250,7 @@ export class WorkRequestService {
       northEastLat,
       southWestLong,
     );
-    const reply = await httpGet(this.url + path, this.headers);
+    const reply = await httpGet(this.url + path, await this.headers());
     if (reply.status !== 200) throw new AppException('Failed to obtain Work Requests');
     return MapWorkRequestMeta.fromJson(asObject(decodeJson(reply.text), 'reply'));
   }
@@ -272,7 +274,7 @@ export class WorkRequestService {
       northEastLat,
       southWestLong,
     );
-    const reply = await httpGet(this.url + path, this.headers);
+    const reply = await httpGet(this.url + path, await this.headers());
     if (reply.status !== 200) throw new AppException('Failed to obtain Work Requests');
     return MapWorkRequestCluster.fromJson(asObject(decodeJson(reply.text), 'reply'));
   }

@@ -4,6 +4,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { ChangeNotifier } from '../app/change_notifier';
 import { AppException, isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
+import type { PopupContext } from '../app/popup';
 import { settings } from '../app/settings';
 import { platform } from '../platform';
 import type { UserCredential } from '../platform/auth/types';
@@ -11,7 +12,6 @@ import { mailtoUrl } from '../platform/launcher/mailto';
 import type { AccountService } from '../services/account_service';
 import type { AuthService } from '../services/auth_service';
 import type { WorkRequestService } from '../services/work_request_service';
-import type { PopupContext } from '../widgets/overlay/popup_context';
 
 /** Secure-storage keys of the sign-in state. */
 export const FIREBASE_TOKEN_KEY = 'firebaseToken';
@@ -64,17 +64,18 @@ export class AuthState extends ChangeNotifier {
   private _firebaseToken = '';
   private _potholeUser = false;
 
-  /**
-   * `services` hands out the endpoint clients when a flow needs them (they are looked up late,
-   * as they themselves read this object); `now` is the clock of the push-token stamp.
-   */
+  /** `services` are the server requests of the flows; `now` is the clock of the push-token stamp. */
   constructor(
-    private readonly services: (() => AuthStateServices) | null = null,
+    private readonly services: AuthStateServices,
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
   }
 
+  /**
+   * The ID token last fetched from the authentication service. The requests' session renews it
+   * from the current user at each request and sends it as it stands when nobody is signed in.
+   */
   get firebaseToken(): string {
     return this._firebaseToken;
   }
@@ -90,11 +91,6 @@ export class AuthState extends ChangeNotifier {
     this._potholeUser = value;
     flogger.info(`potholeUser: ${value}`);
     this.notifyListeners();
-  }
-
-  private get endpoints(): AuthStateServices {
-    if (!this.services) throw new Error('AuthState was created without its endpoint clients.');
-    return this.services();
   }
 
   /** The lower-case hexadecimal SHA-256 digest of the text's UTF-8 bytes. */
@@ -184,7 +180,7 @@ export class AuthState extends ChangeNotifier {
 
     let reply: string;
     try {
-      reply = await this.endpoints.authService.signUpCorvid(user);
+      reply = await this.services.authService.signUpCorvid(user);
       if (reply === 'success' || reply.includes('already registered')) {
         this.potholeUser = true;
         await secureStorage.write(FIREBASE_TOKEN_KEY, token);
@@ -221,7 +217,7 @@ export class AuthState extends ChangeNotifier {
     if (!signedIn) return null;
     const token = await signedIn.getIdToken();
     this.firebaseToken = token;
-    const reply = await this.endpoints.authService.signUp2(
+    const reply = await this.services.authService.signUp2(
       email,
       fullName,
       password,
@@ -257,7 +253,7 @@ export class AuthState extends ChangeNotifier {
     flogger.info('A push token was obtained.');
     const stamp = await secureStorage.read(LAST_NOTIFICATION_TOKEN_UPDATE_KEY);
     if (!isTokenRegistrationDue(stamp, this.now())) return;
-    const { accountService, workRequestService } = this.endpoints;
+    const { accountService, workRequestService } = this.services;
     await push.subscribeToTopic(GENERAL_TOPIC);
     await accountService.registerNotificationTokenMobility(deviceToken);
     await workRequestService.registerNotificationToken(deviceToken);

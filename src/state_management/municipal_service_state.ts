@@ -1,13 +1,12 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { AppException, JsonTypeError } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlRow } from '../platform/sqlite/types';
 import { doubleText } from '../services/http';
-import { WorkRequestService } from '../services/work_request_service';
-import { WorkTypeService } from '../services/workType_services';
+import type { WorkRequestService } from '../services/work_request_service';
+import type { WorkTypeService } from '../services/workType_services';
 
 /** The offline queue's database file, in the platform's directory for databases. */
 export const QUEUE_DATABASE_NAME = 'request_database_kestrel.db';
@@ -75,6 +74,14 @@ export class MunicipalServiceState extends ChangeNotifier {
   private _files: AppFile[] = [];
   private _response = '';
 
+  /** `workRequests` creates reports and attaches their images; `votes` adds and withdraws votes. */
+  constructor(
+    private readonly workRequests: Pick<WorkRequestService, 'logWorkRequest2' | 'uploadImage'>,
+    private readonly votes: Pick<WorkTypeService, 'upVoteWorkRequest' | 'unUpVoteWorkRequest'>,
+  ) {
+    super();
+  }
+
   /**
    * The attached images, in the order attached. Every change makes a new list, so an operation
    * going through the list (sending, queuing) works on the images it started with.
@@ -111,7 +118,7 @@ export class MunicipalServiceState extends ChangeNotifier {
 
   /** Creates a work request without description at the point, then uploads the attached images to it. */
   async logWorkRequest(address: string, latitude: number, longitude: number): Promise<void> {
-    const service = locator.get(WorkRequestService);
+    const service = this.workRequests;
     const files = this._files;
     const reply = asReply(await service.logWorkRequest2(latitude, longitude, '', address));
     const code = replyCode(reply);
@@ -129,11 +136,11 @@ export class MunicipalServiceState extends ChangeNotifier {
   }
 
   async upvoteWorkRequest(id: number): Promise<void> {
-    await locator.get(WorkTypeService).upVoteWorkRequest(id);
+    await this.votes.upVoteWorkRequest(id);
   }
 
   async unUpvoteWorkRequest(id: number): Promise<void> {
-    await locator.get(WorkTypeService).unUpVoteWorkRequest(id);
+    await this.votes.unUpVoteWorkRequest(id);
   }
 
   private async queuePath(): Promise<string> {
@@ -241,7 +248,7 @@ export class MunicipalServiceState extends ChangeNotifier {
   async attemptSync(row: SqlRow, db: SqlDatabase, depth: number): Promise<boolean> {
     if (depth >= ATTEMPTS_PER_PASS) return false;
     try {
-      const service = locator.get(WorkRequestService);
+      const service = this.workRequests;
       const { lat, lng, description, address } = row;
       if (typeof description !== 'string')
         throw new JsonTypeError('A queued description must be text');

@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../app/change_notifier';
 import { isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';
 import type { StatusHistory, WorkRequest } from '../models/municipal_services/work_request';
-import { WorkRequestService } from '../services/work_request_service';
+import type { WorkRequestService } from '../services/work_request_service';
 
 /** Raised by `getOpenTicketById` for an id that neither list holds. */
 export class NoSuchWorkRequestError extends Error {
@@ -14,6 +13,16 @@ export class NoSuchWorkRequestError extends Error {
     this.name = 'NoSuchWorkRequestError';
   }
 }
+
+/** The work request requests behind the lists, the status history and the map. */
+export type WorkRequestStateService = Pick<
+  WorkRequestService,
+  | 'fetchWorkRequests'
+  | 'fetchStatusHistory'
+  | 'closeWorkRequest'
+  | 'fetchWorkRequestsInViewPort'
+  | 'fetchWorkRequestsInViewPortCluster'
+>;
 
 /**
  * What the screens show about work requests: the user's open and closed requests, the status
@@ -29,6 +38,10 @@ export class WorkRequestState extends ChangeNotifier {
   private _mapWorkRequestCluster = MapWorkRequestCluster.empty();
   /** Org unit ids that restrict the clustered query. Nothing adds to it, so it stays empty. */
   orgUnitIds: number[] = [];
+
+  constructor(private readonly service: WorkRequestStateService) {
+    super();
+  }
 
   get openWorkRequests(): readonly WorkRequest[] {
     return this._openWorkRequests;
@@ -76,10 +89,6 @@ export class WorkRequestState extends ChangeNotifier {
   set mapWorkRequestCluster(value: MapWorkRequestCluster) {
     this._mapWorkRequestCluster = value;
     this.notifyListeners();
-  }
-
-  private get service(): WorkRequestService {
-    return locator.get(WorkRequestService);
   }
 
   async getOpenWorkRequests(): Promise<void> {

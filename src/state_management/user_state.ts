@@ -1,15 +1,28 @@
 /** The signed-in user's profile and notification inbox, as the screens show them. */
 import { ChangeNotifier } from '../app/change_notifier';
 import { flogger } from '../app/fl_logger';
-import { locator } from '../app/service_locator';
 import type { NotificationModel } from '../models/notification_model';
 import type { User } from '../models/user_model';
-import { AccountService } from '../services/account_service';
+import type { AccountService } from '../services/account_service';
+
+/** The account requests behind the profile and the inbox. */
+export type UserStateService = Pick<
+  AccountService,
+  | 'fetchUser'
+  | 'postUpdateProfile'
+  | 'deleteUser'
+  | 'getNotifications'
+  | 'getUnreadNotificationsCount'
+>;
 
 export class UserState extends ChangeNotifier {
   private _user: User | null = null;
   private _notifications: readonly NotificationModel[] = [];
   private _unreadNotificationCount = 0;
+
+  constructor(private readonly accountService: UserStateService) {
+    super();
+  }
 
   get user(): User | null {
     return this._user;
@@ -29,10 +42,6 @@ export class UserState extends ChangeNotifier {
   set unreadNotificationCount(value: number) {
     this._unreadNotificationCount = value;
     this.notifyListeners();
-  }
-
-  private get accountService(): AccountService {
-    return locator.get(AccountService);
   }
 
   /** Fetches the profile into `user`; a failure reaches the caller and `user` stays as it was. */

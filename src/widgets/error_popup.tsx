@@ -6,7 +6,7 @@ import { flogger } from '../app/fl_logger';
 import { EXO2, type PatchwiseTheme } from '../app/theme';
 import { showDialog, type OverlayPromise } from './overlay/overlay';
 import { useOverlayRoute } from './overlay/overlay_host';
-import type { ErrorPopupOptions, PopupContext } from './overlay/popup_context';
+import type { ErrorPopupOptions, PopupContext } from '../app/popup';
 
 export type ErrorPopupProps = ErrorPopupOptions;
 

@@ -10,7 +10,8 @@ import path from 'node:path';
 
 import { startServer, type Running } from '../../../server/src/app';
 import { configFromEnv, MODULE_PATH, testConfig } from '../../../server/src/config';
-import { locator } from '../../app/service_locator';
+import { createAppObjects } from '../../app/app_objects';
+import { appSession, locator, setupLocator } from '../../app/locator';
 import { loadSettings } from '../../app/settings';
 import { User } from '../../models/user_model';
 import { AppFile } from '../../platform/files/types';
@@ -34,8 +35,6 @@ import { createdWorkRequest, WorkRequestService } from '../../services/work_requ
 import { WorkTypeService } from '../../services/workType_services';
 import { AppState, REST_MODULE_PATH } from '../../state_management/app_state';
 import { AuthState } from '../../state_management/auth_state';
-import { MunicipalServiceState } from '../../state_management/municipal_service_state';
-import { WorkRequestState } from '../../state_management/tickets_state';
 import { UserState } from '../../state_management/user_state';
 
 // ---------------------------------------------------------------------------------------------
@@ -94,6 +93,16 @@ const signInAs = (user: EmulatorUser) => {
   authState.firebaseToken = user.idToken;
 };
 
+/** A password-reset client of its own (its `errorText` starts empty), on the app's session. */
+const newAuthService = (now?: () => number) =>
+  new AuthService(
+    appSession(
+      () => locator.get(AppState),
+      () => authState,
+    ),
+    now,
+  );
+
 /** The admin path of the stand-in (loopback only), as a test or the demo drives it. */
 async function admin<T>(endpoint: string, json: unknown): Promise<T> {
   const res = await fetch(`${server.origin}/admin/${endpoint}`, {
@@ -129,22 +138,12 @@ beforeAll(async () => {
     newEmulatorUser('neighbour'),
   ]);
 
+  // The app's own registry. Nobody is signed in at the fake authentication service, so the
+  // requests carry the token `signInAs` leaves in AuthState, as a guest's requests do.
   locator.reset();
-  const appState = new AppState();
-  appState.baseUrl = server.baseUrl;
-  authState = new AuthState(() => ({
-    authService: locator.get(AuthService),
-    accountService: locator.get(AccountService),
-    workRequestService: locator.get(WorkRequestService),
-  }));
-  locator.registerLazySingleton(AppState, () => appState);
-  locator.registerLazySingleton(AuthState, () => authState);
-  locator.registerLazySingleton(AuthService, () => new AuthService());
-  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
-  locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
-  locator.registerLazySingleton(AccountService, () => new AccountService());
-  locator.registerLazySingleton(UserState, () => new UserState());
-  locator.registerLazySingleton(FeedbackService, () => new FeedbackService());
+  setupLocator();
+  locator.get(AppState).baseUrl = server.baseUrl;
+  authState = locator.get(AuthState);
 });
 
 afterAll(async () => {
@@ -157,7 +156,7 @@ afterAll(async () => {
 
 describe('accounts', () => {
   it('registers a new e-mail account once; the second time the server says it is known', async () => {
-    const auth = new AuthService();
+    const auth = newAuthService();
     for (const user of [reporter, neighbour]) {
       await expect(auth.signUp2(user.email, 'Ann Reporter', user.password, user.uid)).resolves.toBe(
         'success',
@@ -176,18 +175,18 @@ describe('accounts', () => {
 
   it('resets the password with the code the app computes, and the new password signs in', async () => {
     const user = await newEmulatorUser('forgetful');
-    await new AuthService().signUp2(user.email, 'Fay Getful', user.password, user.uid);
+    await newAuthService().signUp2(user.email, 'Fay Getful', user.password, user.uid);
     // The reset e-mail's link carries the e-mail address and the user name.
     const link = await admin<{ email: string; username: string }>('reset-link', {
       email: user.email,
     });
 
     // A code from two steps ago is refused, and the refusal reaches errorText.
-    const stale = new AuthService(() => Date.now() - 2 * TOTP_STEP_MS);
+    const stale = newAuthService(() => Date.now() - 2 * TOTP_STEP_MS);
     await expect(stale.resetPassword(link.email, link.username, 'Stale-Pass-1')).resolves.toBe(400);
     expect(stale.errorText).toMatch(/^Exception: .+/);
 
-    const auth = new AuthService();
+    const auth = newAuthService();
     await expect(auth.resetPassword(link.email, link.username, 'New-Secret-456')).resolves.toBe(
       200,
     );
@@ -227,7 +226,7 @@ describe('accounts', () => {
       password: '',
       idToken: reply.idToken!,
     };
-    const auth = new AuthService();
+    const auth = newAuthService();
     const account = {
       uid: user.uid,
       email: null,
@@ -259,9 +258,9 @@ describe('accounts', () => {
 
     // Support reached before any profile was loaded goes out with empty contact details.
     userState.user = null;
-    await expect(new FeedbackService().sendSupportCall('No profile yet', 'Feedback')).resolves.toBe(
-      true,
-    );
+    await expect(
+      locator.get(FeedbackService).sendSupportCall('No profile yet', 'Feedback'),
+    ).resolves.toBe(true);
     expect(
       stored(
         'SELECT contact_name, contact_number, address FROM support_calls WHERE subject = ?',
@@ -334,7 +333,7 @@ describe('a work request from creation to closing', () => {
   it('lists it among the open requests, with a note and its status history', async () => {
     signInAs(reporter);
     const service = locator.get(WorkRequestService);
-    const tickets = new WorkRequestState();
+    const tickets = createAppObjects().workRequestState;
     await tickets.getOpenWorkRequests();
     expect(tickets.openWorkRequests.map((w) => w.code)).toEqual([code]);
 
@@ -375,7 +374,7 @@ describe('a work request from creation to closing', () => {
   });
 
   it('shows it on the map, singly and clustered, with the icon of the caller', async () => {
-    const tickets = new WorkRequestState();
+    const tickets = createAppObjects().workRequestState;
     // South-west (-30.01, 24.99), north-east (-29.99, 25.01).
     const corners = [-30.01, 25.01, -29.99, 24.99] as const;
     signInAs(reporter);
@@ -431,14 +430,14 @@ describe('a work request from creation to closing', () => {
     await userState.getUserNotifications();
     expect(userState.notifications).toEqual([]);
 
-    const tickets = new WorkRequestState();
+    const tickets = createAppObjects().workRequestState;
     await tickets.getStatusHistory(String(id));
     expect(tickets.statusHistory).toHaveLength(2);
   });
 
   it('closes it: it moves from the open to the closed requests and leaves the map', async () => {
     signInAs(reporter);
-    const tickets = new WorkRequestState();
+    const tickets = createAppObjects().workRequestState;
     await tickets.closeWorkRequest(String(id));
     expect(tickets.isLoading).toBe(false);
     expect(tickets.openWorkRequests).toEqual([]);
@@ -458,7 +457,7 @@ describe('whole degrees', () => {
       latitude: -30,
       longitude: 25,
     });
-    const tickets = new WorkRequestState();
+    const tickets = createAppObjects().workRequestState;
     await tickets.getMyMapWorkRequests(false, -30.5, 25.5, -29.5, 24.5);
     expect(tickets.mapWorkRequestMeta.data.find((w) => w.id === created!.id)).toMatchObject({
       lat: -30,
@@ -588,7 +587,7 @@ describe('report submission', () => {
 
   it('sends a full report online and uploads its images to the created request', async () => {
     signInAs(neighbour);
-    const state = new MunicipalServiceState();
+    const state = createAppObjects().municipalServiceState;
     fakes.files.put('/fake/picked/full.jpg', JPEG);
     state.addFile(new AppFile('/fake/picked/full.jpg'));
     await state.logWorkRequest('3 Main Road, Glenvale', -30.0009, 24.9991);
@@ -604,7 +603,7 @@ describe('report submission', () => {
 
   it('keeps a report made offline and sends it once, with its images, when back online', async () => {
     signInAs(neighbour);
-    const state = new MunicipalServiceState();
+    const state = createAppObjects().municipalServiceState;
     fakes.files.put('/fake/picked/a.jpg', JPEG);
     fakes.files.put('/fake/picked/b.png', PNG);
     state.addFile(new AppFile('/fake/picked/a.jpg'));
@@ -653,6 +652,24 @@ describe('sign-in state', () => {
   afterEach(() => {
     installPlatform({ auth: fakes.auth });
     authState.clearState();
+  });
+
+  it("sends the kept user's ID token before any confirmation has run, as after a reload on a deep route", async () => {
+    const user = await newEmulatorUser('reloader');
+    await newAuthService().signUp2(user.email, 'Re Loader', user.password, user.uid);
+    const userState = locator.get(UserState);
+    // A new run: nothing is stored in AuthState yet, and without a user no token goes out.
+    authState.clearState();
+    await expect(userState.getUserDetails()).rejects.toThrow(/^401 /);
+
+    // The authentication service kept the account from the earlier run.
+    const auth = new EmulatorTokenAuth();
+    auth.idTokens.set(user.uid, user.idToken);
+    auth.setCurrent(auth.addAccount(user.email, user.password, { uid: user.uid }));
+    installPlatform({ auth });
+    await userState.getUserDetails();
+    expect(userState.user).toMatchObject({ fullName: 'Re Loader', email: user.email });
+    expect(authState.firebaseToken).toBe(user.idToken);
   });
 
   it('registers an e-mail account with its push token, and confirms it again at the next start', async () => {

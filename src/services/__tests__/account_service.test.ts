@@ -5,11 +5,10 @@ import {
   JsonTypeError,
 } from '../../app/exceptions';
 import { flogger } from '../../app/fl_logger';
-import { locator } from '../../app/service_locator';
 import { User } from '../../models/user_model';
 import { UserState } from '../../state_management/user_state';
 import { AccountService } from '../account_service';
-import { appHeaders, registerClientState, TEST_TOKEN } from './support/client_setup';
+import { appHeaders, TEST_TOKEN, TestSession } from './support/client_setup';
 import {
   closedPortOrigin,
   REST_PATH,
@@ -18,16 +17,17 @@ import {
 } from './support/recording_server';
 
 let server: RecordingServer;
-const service = new AccountService();
+const session = new TestSession();
+const service = new AccountService(session);
+let userState: UserState;
 beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.clear();
-  registerClientState(server.baseUrl);
-  locator.registerLazySingleton(AccountService, () => new AccountService());
-  locator.registerLazySingleton(UserState, () => new UserState());
+  session.reset(server.baseUrl);
+  userState = new UserState(service);
 });
 
 const TOKEN_ONLY = { firebase_token: TEST_TOKEN };
@@ -37,8 +37,7 @@ const JSON_HEADERS = {
 };
 
 async function offline() {
-  registerClientState((await closedPortOrigin()) + REST_PATH);
-  locator.registerLazySingleton(AccountService, () => new AccountService());
+  session.reset((await closedPortOrigin()) + REST_PATH);
 }
 
 describe('requests on the wire', () => {
@@ -123,7 +122,7 @@ describe('profile', () => {
     ['a reply that is not an object', { body: '[]' }, JsonTypeError],
     ['a reply that is not JSON', { body: 'hello' }, FormatException],
   ])('fails for %s and leaves the held user as it was', async (_, reply, failure) => {
-    const state = locator.get(UserState);
+    const state = userState;
     server.replyOnce({ body: '{"fullName": "Before"}' });
     await state.getUserDetails();
     server.reply(reply);
@@ -165,7 +164,7 @@ describe('profile', () => {
   });
 
   it('reloads the profile after an accepted update, and not after a refused one', async () => {
-    const state = locator.get(UserState);
+    const state = userState;
     server.reply((req) => ({
       body: req.url.endsWith('getCurrentCivicUser') ? '{"fullName":"New"}' : '',
     }));
@@ -225,7 +224,7 @@ describe('notifications', () => {
     ['a text "read"', '[{"read": "no"}]'],
     ['a numeric title', '[{"title": 5}]'],
   ])('fails for a reply with %s, and the held inbox stays', async (_, body) => {
-    const state = locator.get(UserState);
+    const state = userState;
     server.replyOnce({ body: '[{"uuid": "kept"}]' });
     await state.getUserNotifications();
     server.reply({ body });
@@ -241,7 +240,7 @@ describe('notifications', () => {
     [500, '3', 0],
   ])('count: status %p with body %p gives %p', async (status, body, expected) => {
     server.reply({ status, body });
-    const state = locator.get(UserState);
+    const state = userState;
     await state.getUnreadNotificationsCount();
     expect(state.unreadNotificationCount).toBe(expected);
   });

@@ -4,7 +4,7 @@ import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';
 import { AuthService } from '../auth_service';
 import { totpCode, totpKey } from '../totp';
-import { appHeaders, registerClientState } from './support/client_setup';
+import { appHeaders, TestSession } from './support/client_setup';
 import {
   closedPortOrigin,
   REST_PATH,
@@ -14,13 +14,14 @@ import {
 
 let server: RecordingServer;
 let fakes: Fakes;
+const session = new TestSession();
 beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
   server.clear();
-  registerClientState(server.baseUrl);
+  session.reset(server.baseUrl);
   fakes = installFakes();
 });
 afterEach(() => resetPlatform());
@@ -29,7 +30,7 @@ const PLAIN_JSON = { 'content-type': 'application/json; charset=utf-8' };
 
 describe('sign-up', () => {
   it('registers an e-mail account with the body keys in order and no token header', async () => {
-    const service = new AuthService();
+    const service = new AuthService(session);
     expect(await service.signUp2('a@b.co', 'Ann Bee', 's3cret', 'uid-1')).toBe('success');
     const req = server.last();
     expect([req.method, req.url]).toEqual(['POST', REST_PATH + 'signUp2']);
@@ -40,7 +41,7 @@ describe('sign-up', () => {
   });
 
   it('registers a provider account from the user profile, absent values as ""', async () => {
-    await new AuthService().signUpCorvid({
+    await new AuthService(session).signUpCorvid({
       uid: 'g-1',
       email: null,
       displayName: null,
@@ -64,7 +65,7 @@ describe('sign-up', () => {
     [500, '', ''],
   ])('status %p with body %p gives %p and raises nothing', async (status, body, expected) => {
     server.reply({ status, body });
-    const service = new AuthService();
+    const service = new AuthService(session);
     expect(await service.signUp2('a@b.co', 'A', 'p', 'u')).toBe(expected);
     expect(
       await service.signUpCorvid({ uid: 'u', email: 'e', displayName: 'd', phoneNumber: null }),
@@ -75,7 +76,7 @@ describe('sign-up', () => {
   it('logs the sign-up body with the password masked', async () => {
     const info = jest.spyOn(flogger, 'info');
     try {
-      await new AuthService().signUp2('a@b.co', 'A', 'hunter2', 'u');
+      await new AuthService(session).signUp2('a@b.co', 'A', 'hunter2', 'u');
       const logged = info.mock.calls.map((c) => String(c[0])).join('\n');
       expect(logged).toContain('"password":"***"');
       expect(logged).not.toContain('hunter2');
@@ -85,8 +86,8 @@ describe('sign-up', () => {
   });
 
   it('leaves the failure text in errorText and fails when the server cannot be reached', async () => {
-    registerClientState((await closedPortOrigin()) + REST_PATH);
-    const service = new AuthService();
+    session.reset((await closedPortOrigin()) + REST_PATH);
+    const service = new AuthService(session);
     const err = await service.signUp2('a', 'b', 'c', 'd').catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ClientException);
     expect(service.errorText).toBe(String(err));
@@ -99,7 +100,7 @@ describe('password reset', () => {
 
   it('posts to the double-slash path with the code of user name then e-mail, and a UUID', async () => {
     fakes.uuid.queued.push('11111111-2222-4333-8444-555555555555');
-    const service = new AuthService(() => T + 12_345);
+    const service = new AuthService(session, () => T + 12_345);
     expect(await service.resetPassword('ann@example.com', 'ann', 'N3w!')).toBe(200);
     const req = server.last();
     expect(req.url).toBe('/corvid/rest/civicmanager//reset_password');
@@ -112,13 +113,13 @@ describe('password reset', () => {
 
   it('uses the nil UUID when the generator yields an empty text', async () => {
     fakes.uuid.queued.push('');
-    await new AuthService(() => T).resetPassword('e', 'u', 'p');
+    await new AuthService(session, () => T).resetPassword('e', 'u', 'p');
     expect(JSON.parse(server.last().text).guid).toBe('00000000-0000-0000-0000-000000000000');
   });
 
   it('returns 400 and leaves "Exception: " and the body in errorText', async () => {
     server.reply({ status: 400, body: 'Token expired' });
-    const service = new AuthService(() => T);
+    const service = new AuthService(session, () => T);
     expect(await service.resetPassword('e', 'u', 'p')).toBe(400);
     expect(service.errorText).toBe('Exception: Token expired');
   });

@@ -1,16 +1,11 @@
 import { JsonTypeError } from '../../app/exceptions';
-import { setupLocator } from '../../app/locator';
-import { locator, ServiceLocator } from '../../app/service_locator';
 import { User } from '../../models/user_model';
 import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';
-import { AppState } from '../../state_management/app_state';
-import { AuthState } from '../../state_management/auth_state';
-import { UserState } from '../../state_management/user_state';
 import { AppServices } from '../app_services';
 import { FeedbackService } from '../feedback_service';
 import { SearchSuggestionsService } from '../google_places_suggestions_service';
-import { appHeaders, registerClientState } from './support/client_setup';
+import { appHeaders, TestSession } from './support/client_setup';
 import {
   closedPortOrigin,
   REST_PATH,
@@ -28,57 +23,21 @@ beforeEach(() => {
   server.clear();
   fakes = installFakes();
 });
-afterEach(() => {
-  resetPlatform();
-  locator.reset();
-});
-
-describe('setupLocator', () => {
-  it('registers the registry types in start-up order, each created once on first lookup', () => {
-    const order: string[] = [];
-    const register = ServiceLocator.prototype.registerLazySingleton;
-    jest.spyOn(ServiceLocator.prototype, 'registerLazySingleton').mockImplementation(function (
-      this: ServiceLocator,
-      type,
-      factory,
-    ) {
-      order.push(type.name);
-      register.call(this, type, factory);
-    });
-    locator.reset();
-    setupLocator();
-    jest.restoreAllMocks();
-    expect(order).toEqual([
-      'AuthService',
-      'AccountService',
-      'WorkTypeService',
-      'LookupService',
-      'FeedbackService',
-      'WorkRequestService',
-      'SearchSuggestionsService',
-      'AppState',
-      'AuthState',
-      'UserState',
-      'FirebaseAuthState',
-    ]);
-    expect(locator.get(UserState)).toBe(locator.get(UserState));
-    expect(locator.get(AuthState).firebaseToken).toBe('');
-  });
-});
+afterEach(() => resetPlatform());
 
 describe('FeedbackService', () => {
-  function signedIn(baseUrl: string) {
-    const { authState } = registerClientState(baseUrl, 'tok-at-creation');
-    const userState = new UserState();
-    userState.user = new User('Ann Bee', '082 555', 'ann@example.com', 498, 'u');
-    locator.registerLazySingleton(UserState, () => userState);
-    return { authState, userState };
-  }
+  const session = new TestSession();
+  let user: User | null;
+  const feedback = () => new FeedbackService(session, () => user);
+
+  beforeEach(() => {
+    session.reset(server.baseUrl, 'tok-1');
+    user = new User('Ann Bee', '082 555', 'ann@example.com', 498, 'u');
+  });
 
   it('posts the support call with the query in order, values percent-encoded, and no body', async () => {
-    signedIn(server.baseUrl);
     const body = 'Potholes & cracks #4 \nexperienceRating4\n5';
-    expect(await new FeedbackService().sendSupportCall(body, 'Query')).toBe(true);
+    expect(await feedback().sendSupportCall(body, 'Query')).toBe(true);
     const req = server.last();
     expect(req.method).toBe('POST');
     expect(
@@ -96,48 +55,58 @@ describe('FeedbackService', () => {
     ]);
     expect(appHeaders(req)).toEqual(
       Object.entries({
-        firebase_token: 'tok-at-creation',
+        firebase_token: 'tok-1',
         'content-type': 'application/json',
       }),
     );
     expect(req.body.length).toBe(0);
   });
 
-  it('keeps what it copied at creation: later tokens, users and base URLs are not seen', async () => {
-    const { authState, userState } = signedIn(server.baseUrl);
-    const service = new FeedbackService();
-    authState.firebaseToken = 'renewed';
-    userState.user = new User('Other', '1', 'o@x', 0, '');
-    locator.get(AppState).baseUrl = 'http://127.0.0.1:1/';
+  it('reads the token, the contact details and the base URL at each call, never at creation', async () => {
+    user = null;
+    session.reset(server.origin + '/before/', '');
+    const service = feedback();
     await service.sendSupportCall('b', 's');
-    expect(server.last().headers.firebase_token).toBe('tok-at-creation');
-    expect(server.last().query[0]).toEqual(['contactName', 'Ann Bee']);
-  });
-
-  it('created before sign-in, sends empty contact values and an empty token for the rest of the run', async () => {
-    const { authState } = registerClientState(server.baseUrl, '');
-    locator.registerLazySingleton(UserState, () => new UserState());
-    locator.registerLazySingleton(FeedbackService, () => new FeedbackService());
-    locator.get(FeedbackService);
-    authState.firebaseToken = 'later';
-    await locator.get(FeedbackService).sendSupportCall('b', 'Feedback');
-    expect(server.last().query.slice(0, 3)).toEqual([
-      ['contactName', ''],
-      ['contactNumber', ''],
-      ['address', ''],
+    user = new User('Other', '1', 'o@x', 0, '');
+    session.reset(server.baseUrl, 'renewed');
+    await service.sendSupportCall('b', 's');
+    const [early, later] = server.requests;
+    expect([
+      early.url.split('?')[0],
+      early.headers.firebase_token,
+      early.query.slice(0, 3),
+    ]).toEqual([
+      '/before/logSupportCall',
+      '',
+      [
+        ['contactName', ''],
+        ['contactNumber', ''],
+        ['address', ''],
+      ],
     ]);
-    expect(server.last().headers.firebase_token).toBe('');
+    expect([
+      later.url.split('?')[0],
+      later.headers.firebase_token,
+      later.query.slice(0, 3),
+    ]).toEqual([
+      REST_PATH + 'logSupportCall',
+      'renewed',
+      [
+        ['contactName', 'Other'],
+        ['contactNumber', '1'],
+        ['address', 'o@x'],
+      ],
+    ]);
   });
 
   it.each([
-    ['status 500', async () => server.reply({ status: 500 }), false],
-    ['a dropped connection', async () => server.reply({ destroy: true }), false],
-    ['a refused connection', async () => signedIn((await closedPortOrigin()) + REST_PATH), false],
-    ['an empty base URL', async () => signedIn(''), false],
-  ])('%s gives false and raises nothing', async (_, arrange, expected) => {
-    signedIn(server.baseUrl);
+    ['status 500', async () => server.reply({ status: 500 })],
+    ['a dropped connection', async () => server.reply({ destroy: true })],
+    ['a refused connection', async () => session.reset((await closedPortOrigin()) + REST_PATH)],
+    ['an empty base URL', async () => session.reset('')],
+  ])('%s gives false and raises nothing', async (_, arrange) => {
     await arrange();
-    expect(await new FeedbackService().sendSupportCall('b', 's')).toBe(expected);
+    expect(await feedback().sendSupportCall('b', 's')).toBe(false);
   });
 });
 

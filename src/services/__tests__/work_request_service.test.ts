@@ -9,7 +9,7 @@ import { AppFile } from '../../platform/files/types';
 import { installFakes, type Fakes } from '../../platform/testing';
 import { WorkRequestService } from '../work_request_service';
 import { WorkTypeService } from '../workType_services';
-import { appHeaders, registerClientState, TEST_TOKEN } from './support/client_setup';
+import { appHeaders, TEST_TOKEN, TestSession } from './support/client_setup';
 import {
   closedPortOrigin,
   REST_PATH,
@@ -19,8 +19,9 @@ import {
 
 let server: RecordingServer;
 let fakes: Fakes;
-const service = new WorkRequestService();
-const votes = new WorkTypeService();
+const session = new TestSession();
+const service = new WorkRequestService(session);
+const votes = new WorkTypeService(session);
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -28,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => {
   server.clear();
-  registerClientState(server.baseUrl);
+  session.reset(server.baseUrl);
   fakes = installFakes();
 });
 afterEach(() => resetPlatform());
@@ -37,7 +38,7 @@ const WR_HEADERS = { firebase_token: TEST_TOKEN, 'content-type': 'application/js
 const TOKEN_ONLY = { firebase_token: TEST_TOKEN };
 
 async function offline() {
-  registerClientState((await closedPortOrigin()) + REST_PATH);
+  session.reset((await closedPortOrigin()) + REST_PATH);
 }
 
 describe('requests on the wire', () => {
@@ -86,12 +87,23 @@ describe('requests on the wire', () => {
     expect(req.body.length).toBe(0);
   });
 
-  it('reads the base URL and the token at the moment of each call', async () => {
-    const { authState } = registerClientState(server.baseUrl, '');
-    await votes.upVoteWorkRequest(1);
-    authState.firebaseToken = 'later';
-    await votes.upVoteWorkRequest(1);
-    expect(server.requests.map((r) => r.headers.firebase_token)).toEqual(['', 'later']);
+  it.each([
+    ['a vote', () => votes.upVoteWorkRequest(1), 'upVoteWorkRequest?id=1'],
+    [
+      'a list',
+      () => service.fetchWorkRequests('getAllOpenWorkRequestsForUser'),
+      'getAllOpenWorkRequestsForUser',
+    ],
+    ['a status history', () => service.fetchStatusHistory('4'), 'getStatusHistory?id=4'],
+  ])('asks the session for the base URL and the token at each call: %s', async (_, call, path) => {
+    session.reset(server.baseUrl, '');
+    await call();
+    session.reset(server.origin + '/moved/', 'renewed');
+    await call();
+    expect(server.requests.map((r) => [r.url, r.headers.firebase_token])).toEqual([
+      [REST_PATH + path, ''],
+      ['/moved/' + path, 'renewed'],
+    ]);
   });
 
   it('creates a pothole request with the body keys in order and the position in the type given', async () => {

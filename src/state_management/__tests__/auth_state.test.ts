@@ -5,11 +5,11 @@ import {
   PlatformException,
 } from '../../app/exceptions';
 import { locator, setupLocator } from '../../app/locator';
+import type { ErrorPopupOptions, PopupContext } from '../../app/popup';
 import { settings } from '../../app/settings';
 import { resetPlatform } from '../../platform';
 import type { UserCredential } from '../../platform/auth/types';
 import { installFakes, type Fakes } from '../../platform/testing';
-import type { ErrorPopupOptions, PopupContext } from '../../widgets/overlay/popup_context';
 import {
   AuthState,
   FIREBASE_TOKEN_KEY,
@@ -72,7 +72,7 @@ beforeEach(() => {
   popups = [];
   signUp2Args = null;
   replies = { signUpCorvid: async () => 'success', signUp2: async () => 'success' };
-  state = new AuthState(services, () => NOW);
+  state = new AuthState(services(), () => NOW);
   const signOut = fakes.auth.signOut.bind(fakes.auth);
   fakes.auth.signOut = async () => {
     log.push('signOut');

@@ -2,13 +2,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { locator } from '../../app/service_locator';
 import { installPlatform, resetPlatform } from '../../platform';
 import { AppFile } from '../../platform/files/types';
 import { NodeFiles } from '../../platform/files/node';
 import { installFakes, type Fakes } from '../../platform/testing';
 import type { SqlDatabase } from '../../platform/sqlite/types';
-import { registerClientState } from '../../services/__tests__/support/client_setup';
+import { TestSession } from '../../services/__tests__/support/client_setup';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -22,6 +21,10 @@ let server: RecordingServer;
 let fakes: Fakes;
 let root: string;
 let nextId: number;
+const session = new TestSession();
+/** The submission state on the real endpoint clients. */
+const newState = () =>
+  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session));
 
 /** The work-management server: creates requests (ids from 501) and accepts attachments, unless told otherwise. */
 function workingServer(req: RecordedRequest) {
@@ -63,9 +66,7 @@ beforeEach(async () => {
   server.reply(workingServer);
   fakes = installFakes();
   installPlatform({ files: new NodeFiles(root) });
-  registerClientState(server.baseUrl);
-  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
-  locator.registerLazySingleton(WorkTypeService, () => new WorkTypeService());
+  session.reset(server.baseUrl);
 });
 
 afterEach(async () => {
@@ -78,7 +79,7 @@ afterEach(async () => {
 
 describe('the offline queue', () => {
   it('queues a report with its images and a later pass sends it once with all of them', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     // Two of the pictures share a file name, as camera pictures do.
     const pictures = [
       picture('cam1', 'image.jpg'),
@@ -136,7 +137,7 @@ describe('the offline queue', () => {
   });
 
   it('marks a report sent even when an image upload is refused', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     state.addFile(picture('cam', 'a.jpg'));
     await state.saveToLocalDB('', '', 1, 2);
     server.reply((req) =>
@@ -153,7 +154,7 @@ describe('the offline queue', () => {
   ])(
     'creates a report whose reply has %s only once and marks it sent',
     async (_name, body, uploadedTo) => {
-      const state = new MunicipalServiceState();
+      const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1, 2);
       server.reply((req) =>
@@ -167,14 +168,14 @@ describe('the offline queue', () => {
   );
 
   it('ends a pass at once when there is no queue database, and creates none', async () => {
-    await new MunicipalServiceState().checkForUnsyncedRequests();
+    await newState().checkForUnsyncedRequests();
     expect(existsSync(join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME))).toBe(false);
     expect(fakes.connectivity.queries).toBe(0);
     expect(server.requests).toEqual([]);
   });
 
   it('changes nothing while offline', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     await state.saveToLocalDB('d', 'a', 1.5, 2.5);
     fakes.connectivity.setOnline(false);
     await state.checkForUnsyncedRequests();
@@ -190,7 +191,7 @@ describe('the offline queue', () => {
   ])(
     'keeps a report queued after three failed attempts (%s) and sends it in a later pass',
     async (_name, failure) => {
-      const state = new MunicipalServiceState();
+      const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1.5, 2.5);
       state.clearState();
@@ -225,22 +226,22 @@ describe('the offline queue', () => {
   );
 
   it('sends each report once when two passes are started together', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     for (const d of ['one', 'two', 'three']) await state.saveToLocalDB(d, '', 1, 2);
     // Slow replies give the second pass every chance to read rows the first is still sending.
     server.reply((req) => ({ ...workingServer(req), delayMs: 20 }));
-    const other = new MunicipalServiceState();
+    const other = newState();
     await Promise.all([state.checkForUnsyncedRequests(), other.checkForUnsyncedRequests()]);
     expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['one', 'two', 'three']);
   });
 
   it('still sends a queued report after the app is closed and opened again', async () => {
-    const before = new MunicipalServiceState();
+    const before = newState();
     before.addFile(picture('cam', 'a.jpg'));
     await before.saveToLocalDB('queued before closing', '', -26, 28.04);
     await fakes.sqlite.closeAll(); // the process ends; only the files remain
 
-    const after = new MunicipalServiceState();
+    const after = newState();
     expect(after.files).toEqual([]);
     await after.checkForUnsyncedRequests();
     expect(creations().map((r) => JSON.parse(r.text))).toEqual([
@@ -254,7 +255,7 @@ describe('the offline queue', () => {
   });
 
   it('queues nothing when an image cannot be copied, and leaves no copies behind', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     state.addFile(picture('cam', 'a.jpg'));
     state.addFile(new AppFile(join(root, 'gone.jpg')));
     await expect(state.saveToLocalDB('d', 'a', 1, 2)).rejects.toThrow();
@@ -267,7 +268,7 @@ describe('the offline queue', () => {
 
 describe('attached images', () => {
   it('removes a file by identity, the first occurrence only, and announces each change', () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     let changes = 0;
     state.addListener(() => changes++);
     const a = new AppFile('/pics/a.jpg');
@@ -285,7 +286,7 @@ describe('attached images', () => {
 
 describe('logWorkRequest', () => {
   it('creates a request without description and uploads the attached images to it', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     state.addFile(picture('cam', 'a.jpg'));
     state.addFile(picture('cam', 'b.jpg'));
     await state.logWorkRequest('5 Long St', -33.9, 18.4);
@@ -303,7 +304,7 @@ describe('logWorkRequest', () => {
   });
 
   it('completes for a reply with a code but no id when no image is attached', async () => {
-    const state = new MunicipalServiceState();
+    const state = newState();
     server.reply((req) =>
       req.url.endsWith('/logWorkRequest')
         ? { status: 200, body: '{"code":"WR7"}' }
@@ -320,7 +321,7 @@ describe('logWorkRequest', () => {
   ])(
     'fails with the apology for a reply with %s and uploads nothing',
     async (_name, body, response) => {
-      const state = new MunicipalServiceState();
+      const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       server.reply((req) =>
         req.url.endsWith('/logWorkRequest') ? { status: 200, body } : { status: 200 },
@@ -338,7 +339,7 @@ describe('logWorkRequest', () => {
 
   it('passes on the failure of the creation', async () => {
     server.reply({ status: 500 });
-    await expect(new MunicipalServiceState().logWorkRequest('', 1, 2)).rejects.toThrow(
+    await expect(newState().logWorkRequest('', 1, 2)).rejects.toThrow(
       'Failed to post work request',
     );
   });

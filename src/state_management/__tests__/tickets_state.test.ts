@@ -1,8 +1,7 @@
 import { JsonTypeError } from '../../app/exceptions';
-import { locator } from '../../app/service_locator';
 import { MapWorkRequestMeta } from '../../models/municipal_services/map_work_requests';
 import { WorkRequest } from '../../models/municipal_services/work_request';
-import { registerClientState } from '../../services/__tests__/support/client_setup';
+import { TestSession } from '../../services/__tests__/support/client_setup';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -12,6 +11,8 @@ import { WorkRequestService } from '../../services/work_request_service';
 import { NoSuchWorkRequestError, WorkRequestState } from '../tickets_state';
 
 let server: RecordingServer;
+const session = new TestSession();
+const newState = () => new WorkRequestState(new WorkRequestService(session));
 
 const json = (value: unknown) => ({
   status: 200,
@@ -24,14 +25,13 @@ const path = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
 
 beforeEach(async () => {
   server = await startRecordingServer();
-  registerClientState(server.baseUrl);
-  locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService());
+  session.reset(server.baseUrl);
 });
 
 afterEach(() => server.close());
 
 describe('getOpenTicketById', () => {
-  const state = new WorkRequestState();
+  const state = newState();
   state.openWorkRequests = [request(1, 'OPEN-1'), request(2, 'OPEN-2')];
   state.closedWorkRequests = [request(2, 'CLOSED-2'), request(3, 'CLOSED-3')];
 
@@ -56,7 +56,7 @@ describe('closeWorkRequest', () => {
       if (req.url.includes('getAllOpenWorkRequestsForUser')) return list({ id: 8, code: 'WR8' });
       return { status: 200, body: 'true' };
     });
-    const state = new WorkRequestState();
+    const state = newState();
     const seen: string[] = [];
     state.addListener(() =>
       seen.push(
@@ -79,7 +79,7 @@ describe('closeWorkRequest', () => {
   });
 
   it('logs an unreachable server and ends with isLoading false, the lists kept', async () => {
-    const state = new WorkRequestState();
+    const state = newState();
     state.openWorkRequests = [request(1, 'WR1')];
     server.reply({ destroy: true });
     await state.closeWorkRequest('1');
@@ -89,7 +89,7 @@ describe('closeWorkRequest', () => {
 
   it('passes on a reply of the wrong shape, also with isLoading false', async () => {
     server.reply((req) => (req.url.includes('getAll') ? json({}) : { status: 200 }));
-    const state = new WorkRequestState();
+    const state = newState();
     await expect(state.closeWorkRequest('1')).rejects.toThrow(JsonTypeError);
     expect(state.isLoading).toBe(false);
   });
@@ -97,7 +97,7 @@ describe('closeWorkRequest', () => {
 
 describe('the fetches', () => {
   it('store what the server answers, and an empty list for a status other than 200', async () => {
-    const state = new WorkRequestState();
+    const state = newState();
     server.replyOnce(list({ id: 1, code: 'WR1' }));
     await state.getOpenWorkRequests();
     server.replyOnce(json([{ statusDescription: 'Logged' }]));
@@ -128,7 +128,7 @@ describe('getMyMapWorkRequests', () => {
     [[3, 7], 'getMapWorkRequestsNearMeInViewPort?includeMyWork=true&orgUnitIds=3,7&southWestLat='],
   ])('sends the clustered query for org units %j and stores its reply', async (ids, start) => {
     server.reply(json(clusters));
-    const state = new WorkRequestState();
+    const state = newState();
     state.orgUnitIds = ids;
     await state.getMyMapWorkRequests(true, -33.3, 12.2, -33.0, 11.9);
     expect(path(server.last())).toBe(
@@ -139,7 +139,7 @@ describe('getMyMapWorkRequests', () => {
   });
 
   it('stores the plain reply, and keeps both records when a query fails', async () => {
-    const state = new WorkRequestState();
+    const state = newState();
     state.orgUnitIds = [3, 7];
     server.replyOnce(json(meta));
     await state.getMyMapWorkRequests(false, -33.3, 12.2, -33.0, 11.9);

@@ -1,30 +1,33 @@
 /**
- * Registry and header helpers for endpoint-client tests: a fresh registry whose `AppState`
- * points at the test server and whose `AuthState` holds a known token.
+ * Session and header helpers for endpoint-client tests: a session whose base URL and token the
+ * test sets directly, and the headers a client chose, as they arrived.
  */
-import { locator } from '../../../app/service_locator';
-import { AppState } from '../../../state_management/app_state';
-import { AuthState } from '../../../state_management/auth_state';
+import type { Session } from '../../session';
 import type { RecordedRequest } from './recording_server';
 
 export const TEST_TOKEN = 'id-token-1';
 
-/** Resets the registry and registers `AppState` (base URL set) and `AuthState` (token set). */
-export function registerClientState(
-  baseUrl: string,
-  token = TEST_TOKEN,
-): {
-  appState: AppState;
-  authState: AuthState;
-} {
-  locator.reset();
-  const appState = new AppState();
-  appState.baseUrl = baseUrl;
-  const authState = new AuthState();
-  authState.firebaseToken = token;
-  locator.registerLazySingleton(AppState, () => appState);
-  locator.registerLazySingleton(AuthState, () => authState);
-  return { appState, authState };
+/** A session that answers with whatever the test last put into `url` and `idToken`. */
+export class TestSession implements Session {
+  constructor(
+    public url = '',
+    public idToken = TEST_TOKEN,
+  ) {}
+
+  baseUrl(): string {
+    return this.url;
+  }
+
+  async token(): Promise<string> {
+    return this.idToken;
+  }
+
+  /** Points at `url` with `idToken` again; returns itself. */
+  reset(url: string, idToken = TEST_TOKEN): this {
+    this.url = url;
+    this.idToken = idToken;
+    return this;
+  }
 }
 
 // What the HTTP stack adds by itself; everything else was set by the client.
