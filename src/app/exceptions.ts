@@ -82,6 +82,17 @@ export class PlatformException extends Exception {
   }
 }
 
+/**
+ * A failure reported by the SQLite database: a statement it refused, a file it could not open.
+ * `code` is the driver's code ("SQLITE_CONSTRAINT_PRIMARYKEY") or "sqlite" when it names none.
+ * A platform failure like any other, so handlers of those catch it as well.
+ */
+export class SqliteException extends PlatformException {
+  override toString(): string {
+    return `SqliteException(${this.code}, ${this.message})`;
+  }
+}
+
 /** A JSON value of the wrong type for a record field. A programming or contract error. */
 export class JsonTypeError extends TypeError {
   constructor(message: string) {

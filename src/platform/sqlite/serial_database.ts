@@ -2,8 +2,10 @@
  * What the three SQLite implementations share: one queue of statements per database, the
  * transactions, the schema version and the table of open databases. Each implementation only
  * supplies a `SqlDriver` (expo-sqlite on phones and in the browser, better-sqlite3 in Node), so
- * the same SQL text runs the same way everywhere.
+ * the same SQL text runs the same way everywhere, and fails the same way: whatever a driver
+ * throws leaves the port as a `SqliteException`.
  */
+import { SqliteException } from '../../app/exceptions';
 import type { OpenOptions, SqlDatabase, SqlExecutor, SqliteApi, SqlRow, SqlValue } from './types';
 
 /** The few calls a SQLite library must offer. */
@@ -14,6 +16,40 @@ export interface SqlDriver {
   ): Promise<{ lastInsertRowId: number; changes: number }>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
   close(): Promise<void>;
+}
+
+/**
+ * A driver's failure as the port's own kind, keeping the driver's message and code. Read by
+ * shape, never by `instanceof Error`: a native driver is loaded once per process and hands out
+ * errors made in whichever realm first loaded it (another Jest test file, a worker), and those
+ * are no `Error` of this one.
+ */
+export function sqliteFailure(e: unknown): SqliteException {
+  if (e instanceof SqliteException) return e;
+  const { message, code } = (typeof e === 'object' && e !== null ? e : {}) as {
+    message?: unknown;
+    code?: unknown;
+  };
+  return new SqliteException(
+    typeof code === 'string' && code !== '' ? code : 'sqlite',
+    typeof message === 'string' ? message : String(e),
+  );
+}
+
+async function guarded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw sqliteFailure(e);
+  }
+}
+
+function guardedDriver(driver: SqlDriver): SqlDriver {
+  return {
+    run: (sql, params) => guarded(() => driver.run(sql, params)),
+    all: (sql, params) => guarded(() => driver.all(sql, params)),
+    close: () => guarded(() => driver.close()),
+  };
 }
 
 /** Runs tasks one after another, in the order they were handed in. */
@@ -155,7 +191,7 @@ export abstract class SqliteHost implements SqliteApi {
         await applySchema(held, options);
         return held;
       }
-      const driver = await this.connect(path);
+      const driver = guardedDriver(await guarded(() => this.connect(path)));
       const db: SqlDatabase = new SerialDatabase(path, driver, () => {
         if (this.open.get(path) === db) this.open.delete(path);
       });
@@ -171,7 +207,7 @@ export abstract class SqliteHost implements SqliteApi {
   }
 
   databaseExists(path: string): Promise<boolean> {
-    return this.gate.run(async () => this.open.has(path) || this.fileExists(path));
+    return this.gate.run(async () => this.open.has(path) || guarded(() => this.fileExists(path)));
   }
 
   /** Closes every open database (what the end of the process does). */

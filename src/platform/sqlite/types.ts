@@ -37,6 +37,11 @@ export interface OpenOptions {
   onCreate?: readonly string[];
 }
 
+/**
+ * SQLite on one platform. Every failure the database reports (a statement it refuses, a file it
+ * cannot open) is raised as a `SqliteException`, an ordinary failure; misuse of the port itself
+ * (a closed database, a transaction's executor used after it ended) stays a programming error.
+ */
 export interface SqliteApi {
   /** The platform's default directory for databases, without a trailing "/". */
   databasesPath(): Promise<string>;

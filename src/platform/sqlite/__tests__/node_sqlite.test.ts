@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { isException, SqliteException } from '../../../app/exceptions';
 import { NodeSqlite } from '../node';
+import type { SqlDatabase } from '../types';
 
 const schema = {
   version: 1,
@@ -98,6 +100,57 @@ describe('NodeSqlite', () => {
     await expect(tx).rejects.toThrow();
     // The read never saw the uncommitted row.
     expect(await outside).toEqual([{ n: 0 }]);
+  });
+
+  // better-sqlite3 throws errors made in the realm that first loaded its addon, which in a Jest
+  // worker may be another test file's: only an error of the port's own kind is reliably caught.
+  it.each([
+    {
+      what: 'a missing table',
+      run: (db: SqlDatabase) => db.execute('INSERT INTO Nowhere VALUES(1)'),
+      code: 'SQLITE_ERROR',
+      message: /no such table: Nowhere/,
+    },
+    {
+      what: 'a taken row id in a transaction',
+      run: (db: SqlDatabase) =>
+        db.transaction(async (tx) => {
+          const id = await tx.insert('INSERT INTO Items(name) VALUES(?)', ['a']);
+          await tx.insert('INSERT INTO Items(id, name) VALUES(?, ?)', [id, 'b']);
+        }),
+      code: 'SQLITE_CONSTRAINT_PRIMARYKEY',
+      message: /UNIQUE constraint failed: Items\.id/,
+    },
+    {
+      what: 'a missing parameter',
+      run: (db: SqlDatabase) => db.query('SELECT * FROM Items WHERE id = ?', []),
+      code: 'sqlite',
+      message: /Too few parameter values/,
+    },
+  ])("raises $what as a SqliteException with the driver's code and message", async (c) => {
+    const db = await sqlite.openDatabase(file, schema);
+    const failure = await c.run(db).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(SqliteException);
+    expect(isException(failure)).toBe(true);
+    expect(failure).toMatchObject({ code: c.code, message: expect.stringMatching(c.message) });
+  });
+
+  it('raises a file that is not a database as a SqliteException, and keeps it closed', async () => {
+    mkdirSync(join(dir, 'nested'));
+    writeFileSync(
+      file,
+      'not a database, just text that is long enough to have a header '.repeat(4),
+    );
+    await expect(sqlite.openDatabase(file, schema)).rejects.toMatchObject({
+      constructor: SqliteException,
+      code: 'SQLITE_NOTADB',
+    });
+    // The failed open left nothing open: the check reads the file system again.
+    rmSync(file);
+    expect(await sqlite.databaseExists(file)).toBe(false);
   });
 
   it('refuses work on a closed database', async () => {
