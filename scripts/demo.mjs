@@ -135,9 +135,16 @@ async function main() {
   await waitFor(`http://127.0.0.1:${SERVER_PORT}/admin/health`, 'The stand-in server', 60_000);
 
   console.log(`[demo] starting the web app (Metro) on port ${WEB_PORT} ...`);
-  run('web', bin('expo'), ['start', '--web', '--port', String(WEB_PORT)], {
+  // --localhost: Metro listens on loopback only, which is all the printed address needs.
+  run('web', bin('expo'), ['start', '--web', '--localhost', '--port', String(WEB_PORT)], {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
+    // Expo CLI's switch for running without anyone at the machine. Without it Expo starts
+    // fetching the standalone React Native DevTools through DotSlash (curl to the outside) as
+    // soon as Metro is up, announces the server on the LAN by multicast DNS, and on a machine
+    // without a default route looks for its LAN address with a DHCP broadcast. The web app is
+    // debugged with the browser's own devtools anyway.
+    EXPO_UNSTABLE_HEADLESS: '1',
     // Expo would otherwise rewrite tsconfig.json on start.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     BROWSER: 'none',
