@@ -32,7 +32,17 @@ afterEach(() => {
   resetPlatform();
 });
 
-const settle = () => new Promise((r) => setTimeout(r, 50));
+/** Waits for the push-token registration, which the confirmation starts and leaves running. */
+async function requestsArrived(count: number): Promise<void> {
+  const until = Date.now() + 5000;
+  while (server.requests.length < count) {
+    if (Date.now() > until)
+      throw new Error(`${server.requests.length} of ${count} requests arrived`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  // Anything more would already be on its way.
+  await new Promise((r) => setTimeout(r, 50));
+}
 
 it('confirms a known account and registers the push token with the confirmed ID token', async () => {
   const account = fakes.auth.addAccount('sipho@example.com', 'pw', {
@@ -44,7 +54,7 @@ it('confirms a known account and registers the push token with the confirmed ID 
   server.reply({ status: 200, body: 'ok' });
 
   await expect(locator.get(AuthState).signInWithSocialPothole()).resolves.toBe(true);
-  await settle();
+  await requestsArrived(3);
 
   const token = fakes.auth.tokenFor('u-7');
   const [signUp, mobility, workRequest] = server.requests;
