@@ -295,6 +295,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'tmp/*',
       'node_modules/*',
       'server/.data/*',
       'coverage/*',

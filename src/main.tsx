@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Text, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Platform, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,28 +11,45 @@ import { useExo2Fonts } from './app/fonts';
 import { setupLocator } from './app/locator';
 import { settings } from './app/settings';
 import { Themes } from './app/theme';
+import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
-import { StartPage } from './screens/start_page';
 import { OverlayHost } from './widgets/overlay/overlay_host';
+import { ThemeChangeVeil } from './widgets/theme_change_veil';
 
 /**
  * Everything that happens before the first screen, in order: Firebase, the portrait lock
  * (not awaited), the push-notification permission, the service registry.
+ *
+ * A browser's permission prompt stays open until the user answers it, and a first-time visitor
+ * has no reason to answer yet; so on the web the prompt is asked for without holding the
+ * first screen back. Phones answer from the system's own sheet and keep the order.
  */
-export async function startUp(): Promise<void> {
+export async function startUp({
+  awaitPushPermission = Platform.OS !== 'web',
+}: { awaitPushPermission?: boolean } = {}): Promise<void> {
   await platform().firebase.initialize(settings.firebase, settings.authEmulatorHost);
   platform()
     .orientation.lockPortrait()
     .catch((e: unknown) => flogger.debug(`Portrait lock refused: ${String(e)}`));
-  await platform().push.requestPermission();
+  const permission = platform().push.requestPermission();
+  if (awaitPushPermission) await permission;
+  else permission.catch((e: unknown) => flogger.info(`Notification permission: ${String(e)}`));
   setupLocator();
 }
 
 /** The root of the screen tree: provides the shared objects and the theme. */
 export function MyApp() {
   const objects = useMemo<AppObjects>(() => createAppObjects(), []);
+  const [myRouter] = useState(() => new MyRouter());
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? Themes.darkTheme : Themes.lightTheme;
+
+  useEffect(() => {
+    // The app speaks English (United States); browsers read the page's language from here.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = 'en-US';
+    }
+  }, []);
 
   useEffect(() => {
     objects.appState
@@ -44,7 +61,8 @@ export function MyApp() {
     <AppObjectsProvider value={objects}>
       <PaperProvider theme={theme}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-        <StartPage />
+        <MyRouterView myRouter={myRouter} />
+        <ThemeChangeVeil />
         <OverlayHost />
       </PaperProvider>
     </AppObjectsProvider>

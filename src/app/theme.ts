@@ -64,7 +64,53 @@ export interface PatchwiseColors {
     borderRadius: number;
   };
   bottomNavigation: { background: string; selected: string; unselected: string };
+  /** Text colour of secondary lines (captions, notes under a heading). */
+  mutedText: string;
+  /** Spacing steps, in logical pixels; screens use these instead of their own numbers. */
+  space: SpaceScale;
+  /** The type scale: faces and sizes of the app's text roles. */
+  type: TypeScale;
 }
+
+export interface SpaceScale {
+  xs: number;
+  s: number;
+  m: number;
+  l: number;
+  xl: number;
+  xxl: number;
+}
+
+export interface TypeRole {
+  fontFamily: string;
+  fontSize: number;
+  lineHeight: number;
+}
+
+export interface TypeScale {
+  /** The title in a header bar. */
+  headerTitle: TypeRole;
+  /** A page's main heading. */
+  heading: TypeRole;
+  /** A section heading. */
+  title: TypeRole;
+  body: TypeRole;
+  /** Button labels. */
+  button: TypeRole;
+  /** Small labels (bottom bar entries, captions). */
+  caption: TypeRole;
+}
+
+const space: SpaceScale = { xs: 4, s: 8, m: 12, l: 16, xl: 24, xxl: 32 };
+
+const type: TypeScale = {
+  headerTitle: { fontFamily: EXO2.bold, fontSize: 22, lineHeight: 28 },
+  heading: { fontFamily: EXO2.bold, fontSize: 26, lineHeight: 32 },
+  title: { fontFamily: EXO2.semiBold, fontSize: 18, lineHeight: 24 },
+  body: { fontFamily: EXO2.regular, fontSize: 16, lineHeight: 22 },
+  button: { fontFamily: EXO2.semiBold, fontSize: 16, lineHeight: 20 },
+  caption: { fontFamily: EXO2.medium, fontSize: 12, lineHeight: 16 },
+};
 
 export type PatchwiseTheme = MD2Theme & { patchwise: PatchwiseColors };
 
@@ -115,6 +161,9 @@ const light: PatchwiseColors = {
     borderRadius: 4,
   },
   bottomNavigation: { background: '#FFFFFF', selected: BRAND_GREEN, unselected: '#ABABAB' },
+  mutedText: '#5B6470',
+  space,
+  type,
 };
 
 const dark: PatchwiseColors = {
@@ -151,6 +200,9 @@ const dark: PatchwiseColors = {
     borderRadius: 8,
   },
   bottomNavigation: { background: '#262626', selected: BRAND_GREEN, unselected: '#ABABAB' },
+  mutedText: '#C9C9C9',
+  space,
+  type,
 };
 
 function build(base: MD2Theme, p: PatchwiseColors): PatchwiseTheme {

@@ -1,0 +1,139 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const pages: [path: string, title: string, text: string][] = [
+  ['/forgot-password', 'Forgot Password', 'Here you will ask for a link to reset your password.'],
+  [
+    '/forgot-password/reset-password?email=ann%40example.org&username=Ann',
+    'Reset Password',
+    'ann@example.org',
+  ],
+  ['/report-potholes', 'Explore', 'see the potholes reported around you'],
+  ['/report', 'Report', 'start a quick or a full report'],
+  ['/my-reports', 'My Issues', 'follow your open and closed reports'],
+  ['/create-report?lat=-33.9&long=18.4', 'Report', '-33.9'],
+  ['/report-confirmation?requestId=WR-1029', 'Report', 'WR-1029'],
+  ['/detailed-ticket/42', 'Potholes', 'see the details of one of your reports'],
+  ['/work-request-detail/42', 'Potholes', 'see the details of a report near you'],
+  ['/profile-page', 'Account', 'reach your profile'],
+  ['/lite-registration', 'Sign Up', 'create an account'],
+  ['/view-edit-profile', 'Profile', 'view and edit your profile'],
+  ['/support', 'Support', 'reach the support team'],
+  ['/notifications', 'Notifications', 'read your notifications'],
+  ['/feedback', 'Feedback', 'tell us what you think'],
+  ['/terms-conditions', 'Profile', 'read the terms and conditions'],
+  ['/settings', 'Settings', 'switch biometric sign-in on or off'],
+];
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
+}
+
+test('"/" says it stands in for the sign-in screen and leads into the app', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Sign-in is on its way' })).toBeVisible();
+  await expect(page).toHaveTitle('Log In | Patchwise');
+  await expect(page.getByTestId('app-version')).toHaveText(/Version \d+\.\d+\.\d+/);
+  await shot(page, 'login-placeholder');
+  await page.getByRole('button', { name: 'Open the map' }).click();
+  await expect(page).toHaveURL(/\/report-potholes$/);
+  await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+});
+
+test('every route opens by its address, with its page and title', async ({ page }) => {
+  for (const [path, title, text] of pages) {
+    await page.goto(path);
+    await expect(page).toHaveTitle(`${title} | Patchwise`);
+    await expect(page.getByText(text, { exact: false }).first()).toBeVisible();
+    await shot(page, path.split('?')[0].replace(/\//g, '_').replace(/^_/, '') || 'root');
+  }
+});
+
+test('the bottom bar moves between the four main pages, and the browser goes back', async ({
+  page,
+}) => {
+  await page.goto('/report-potholes');
+  const tab = (name: string) => page.getByRole('tab', { name }).last();
+  await expect(tab('Home')).toHaveAttribute('aria-selected', 'true');
+  await tab('Report').click();
+  await expect(page).toHaveURL(/\/report$/);
+  await expect(tab('Report')).toHaveAttribute('aria-selected', 'true');
+  // The entry of the page showing the bar does nothing.
+  await tab('Report').click();
+  await expect(page).toHaveURL(/\/report$/);
+  await tab('My Issues').click();
+  await expect(page).toHaveURL(/\/my-reports$/);
+  await tab('Account').click();
+  await expect(page).toHaveURL(/\/profile-page$/);
+  await expect(page.getByRole('heading', { name: 'Account' })).toBeVisible();
+  await shot(page, 'bottom-bar-account');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/my-reports$/);
+  await expect(page.getByRole('heading', { name: 'My Issues' })).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/profile-page$/);
+  await tab('Home').click();
+  await expect(page).toHaveURL(/\/report-potholes$/);
+  await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+});
+
+test('a reload on a deep route keeps its page and parameters', async ({ page }) => {
+  await page.goto('/report-potholes');
+  await page.getByRole('tab', { name: 'Report' }).last().click();
+  await page.goto('/detailed-ticket/42');
+  await expect(page.getByText('Report: 42', { exact: true })).toBeVisible();
+  await page.reload();
+  await expect(page).toHaveURL(/\/detailed-ticket\/42$/);
+  await expect(page.getByText('Report: 42', { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle('Potholes | Patchwise');
+});
+
+test.describe('locations that cannot open a page', () => {
+  for (const [path, heading] of [
+    ['/nowhere', 'Page not found'],
+    ['/reset-password', 'Page not found'],
+    ['/detailed-ticket/abc', 'Report not found'],
+    ['/issue-notes', 'No report to show'],
+  ] as const) {
+    test(`${path} says "${heading}" and leads to the start`, async ({ page }) => {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      await shot(page, `error${path.replace(/\//g, '_')}`);
+      await page.getByRole('button', { name: 'Go to the start page' }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole('heading', { name: 'Sign-in is on its way' })).toBeVisible();
+    });
+  }
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in the ${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
+
+    test('pages, header and bottom bar take the theme', async ({ page }) => {
+      await page.goto('/my-reports');
+      const body = page.getByTestId('page-my-reports');
+      await expect(body).toBeVisible();
+      const background = await body.evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe(scheme === 'dark' ? 'rgb(38, 38, 38)' : 'rgb(255, 255, 255)');
+      const header = page.getByTestId('header-bar').last();
+      expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+        'rgb(0, 119, 100)',
+      );
+      const title = page.getByRole('heading', { name: 'My Issues' });
+      expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toContain('Exo2');
+      const selected = page.getByRole('tab', { name: 'My Issues' }).last();
+      const other = page.getByRole('tab', { name: 'Home' }).last();
+      const colour = (el: SVGElement | HTMLElement) => getComputedStyle(el).color;
+      expect(await selected.locator('text, div[dir]').last().evaluate(colour)).toBe(
+        'rgb(0, 119, 100)',
+      );
+      expect(await other.locator('text, div[dir]').last().evaluate(colour)).toBe(
+        'rgb(171, 171, 171)',
+      );
+      await shot(page, `my-reports-${scheme}`);
+      await page.goto('/support');
+      await expect(page.getByRole('heading', { name: 'Support' })).toBeVisible();
+      await shot(page, `support-${scheme}`);
+    });
+  });
+}

@@ -1,0 +1,232 @@
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { useTheme } from 'react-native-paper';
+
+import type { PatchwiseTheme } from '../app/theme';
+import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
+import { PendingScreen, SignInPlaceholder } from '../screens/pending_screen';
+import { overlay } from '../widgets/overlay/overlay';
+import { createAppNavigator, getPathFromState } from './app_navigator';
+import { AppNavigatorProvider } from './navigation_context';
+import type { AppNavigator } from './navigator';
+import { RouteObserverWithAnalytics, type NavigationStateLike } from './router_observer';
+import {
+  containerFirstPage,
+  deepLinkScheme,
+  FORGOT_PASSWORD_FLOW,
+  linkingConfig,
+  NOT_FOUND,
+  pageTitle,
+  routeRecord,
+  RouteParamError,
+  type ForgotPasswordParamList,
+  type PageName,
+  type RootParamList,
+  type ScreenParams,
+} from './routes';
+
+type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
+
+/** The screen of each page. Pages whose screens are still being built show their pending page. */
+const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
+  'login-page': SignInPlaceholder,
+};
+
+/** Shown when a page's parameters cannot open it. */
+const paramFailures: Partial<
+  Record<PageName, (raw: Record<string, unknown>) => { heading: string; message: string }>
+> = {
+  'detailed-ticket': (raw) => ({
+    heading: 'Report not found',
+    message: `This report cannot be found: "${String(raw.id ?? '')}" is not a report number.`,
+  }),
+  'issue-notes': () => ({
+    heading: 'No report to show',
+    message: 'The notes of a report are opened from that report. This page was opened without one.',
+  }),
+};
+
+type PageComponent = (props: { route: { params?: object } }) => ReactElement;
+
+function pageFor<N extends PageName>(name: N): PageComponent {
+  function Page({ route }: { route: { params?: object } }) {
+    const raw = (route.params ?? {}) as Record<string, unknown>;
+    let params: ScreenParams[N];
+    try {
+      params = routeRecord(name).params(raw);
+    } catch (e) {
+      if (!(e instanceof RouteParamError)) throw e;
+      const failure = paramFailures[name]?.(raw) ?? {
+        heading: 'This page cannot open',
+        message: e.message,
+      };
+      return (
+        <RouteErrorPage
+          testID={`page-${name}-failed`}
+          title={routeRecord(name).title}
+          heading={failure.heading}
+          message={failure.message}
+        />
+      );
+    }
+    const Screen = screens[name] as ComponentType<ScreenProps<N>> | undefined;
+    if (Screen) return <Screen params={params} />;
+    return <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />;
+  }
+  Page.displayName = `Page(${name})`;
+  return Page;
+}
+
+function NotFound({ route }: { route: { path?: string } }) {
+  return <NotFoundPage path={route.path ?? ''} />;
+}
+
+const Root = createNativeStackNavigator<RootParamList>();
+const Flow = createNativeStackNavigator<ForgotPasswordParamList>();
+
+const topLevel = (Object.keys(linkingConfig.screens) as (keyof RootParamList)[]).filter(
+  (name): name is Exclude<PageName, keyof ForgotPasswordParamList> =>
+    name !== FORGOT_PASSWORD_FLOW && name !== NOT_FOUND,
+);
+const pageComponents = new Map<string, PageComponent>(
+  [...topLevel, 'forgot-password' as const, 'reset-password' as const].map((n) => [n, pageFor(n)]),
+);
+
+function ForgotPasswordFlow() {
+  return (
+    <Flow.Navigator initialRouteName="forgot-password" screenOptions={{ headerShown: false }}>
+      <Flow.Screen
+        name="forgot-password"
+        component={pageComponents.get('forgot-password')!}
+        options={{ title: pageTitle('forgot-password') }}
+      />
+      <Flow.Screen
+        name="reset-password"
+        component={pageComponents.get('reset-password')!}
+        options={{ title: pageTitle('reset-password') }}
+      />
+    </Flow.Navigator>
+  );
+}
+
+/** The not-found page is not a route of the table, so it is never reported as a screen. */
+function reportedState(state: NavigationState | undefined): NavigationStateLike | undefined {
+  if (!state) return undefined;
+  return {
+    index: state.index,
+    routes: state.routes.map((r) => ({
+      key: r.key,
+      name: r.name === NOT_FOUND ? '' : r.name,
+      params: r.params,
+      state: r.state ? reportedState(r.state as NavigationState) : undefined,
+    })),
+  };
+}
+
+/**
+ * The route table and the one screen-view observer. Every start begins at "/" (on the web, at
+ * the address the browser opened).
+ */
+export class MyRouter {
+  static readonly initialRoute = '/';
+  readonly navigationRef = createNavigationContainerRef<RootParamList>();
+  readonly navigator: AppNavigator = createAppNavigator(this.navigationRef);
+  readonly observer: RouteObserverWithAnalytics;
+  private _router: { linking: LinkingOptions<RootParamList> } | undefined;
+
+  private readonly initialLocation: string | undefined;
+
+  /** `initialLocation` opens the app at a location, as a deep link does (tests use it). */
+  constructor(
+    observer?: RouteObserverWithAnalytics,
+    { initialLocation }: { initialLocation?: string } = {},
+  ) {
+    this.observer = observer ?? new RouteObserverWithAnalytics({ containers: containerFirstPage });
+    this.initialLocation = initialLocation;
+  }
+
+  /** The route table's navigation config, built on first use. */
+  get router(): { linking: LinkingOptions<RootParamList> } {
+    return (this._router ??= {
+      linking: {
+        prefixes: [deepLinkScheme],
+        config: linkingConfig,
+        getPathFromState,
+        ...(this.initialLocation === undefined
+          ? {}
+          : {
+              getInitialURL: () => deepLinkScheme + this.initialLocation!.replace(/^\//, ''),
+              subscribe: () => () => {},
+            }),
+      },
+    });
+  }
+}
+
+function navigationTheme(theme: PatchwiseTheme): NavigationTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const p = theme.patchwise;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: p.primary,
+      background: p.scaffoldBackground,
+      card: p.surface,
+      text: p.onSurface,
+    },
+  };
+}
+
+/** The navigation root: every route of the table, with screen views reported as pages change. */
+export function MyRouterView({ myRouter }: { myRouter: MyRouter }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const { observer, navigationRef } = myRouter;
+  useEffect(() => observer.attachOverlay(overlay), [observer]);
+  return (
+    <AppNavigatorProvider navigator={myRouter.navigator}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={myRouter.router.linking}
+        theme={navTheme}
+        documentTitle={{
+          formatter: (_options, route) =>
+            `${(route && pageTitle(route.name)) ?? 'Page not found'} | Patchwise`,
+        }}
+        onReady={() => observer.onStateChange(reportedState(navigationRef.getRootState()))}
+        onStateChange={(state) => observer.onStateChange(reportedState(state))}
+      >
+        <Root.Navigator initialRouteName="login-page" screenOptions={{ headerShown: false }}>
+          {topLevel.map((name) => (
+            <Root.Screen
+              key={name}
+              name={name}
+              component={pageComponents.get(name)!}
+              options={{ title: pageTitle(name) }}
+            />
+          ))}
+          <Root.Screen
+            name={FORGOT_PASSWORD_FLOW}
+            component={ForgotPasswordFlow}
+            options={{ title: pageTitle('forgot-password') }}
+          />
+          <Root.Screen
+            name={NOT_FOUND}
+            component={NotFound}
+            options={{ title: 'Page not found' }}
+          />
+        </Root.Navigator>
+      </NavigationContainer>
+    </AppNavigatorProvider>
+  );
+}

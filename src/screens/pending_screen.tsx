@@ -1,0 +1,195 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useWatch } from '../app/app_context';
+import type { PatchwiseTheme } from '../app/theme';
+import { useAppNavigator } from '../controller/navigation_context';
+import { routeRecord, type PageName } from '../controller/routes';
+import { AppButton } from '../widgets/app_button';
+import { MobilityBottomNavigationBar } from '../widgets/bottom_nav_mobility';
+import { PatchwiseHeaderAppbar } from '../widgets/kestrel_header_appbar';
+import { PatchwiseHeaderAppbarPothole } from '../widgets/kestrel_header_appbar_pothole';
+import { ScreenScaffold } from '../widgets/screen_scaffold';
+
+/**
+ * A page whose screen is still being built: its header bar, its title, the bottom bar where
+ * it has one, what the screen will be for and what it was opened with. Enough to move around
+ * the app; each screen replaces its page when it is built.
+ */
+interface PendingPage {
+  header: 'pothole' | 'picture' | 'none';
+  bottomIndex?: number;
+  purpose: string;
+}
+
+const pages: Record<Exclude<PageName, 'login-page'>, PendingPage> = {
+  'forgot-password': { header: 'pothole', purpose: 'ask for a link to reset your password.' },
+  'reset-password': { header: 'none', purpose: 'choose a new password.' },
+  'issue-notes': { header: 'pothole', purpose: 'read and add the notes of a report.' },
+  'report-potholes': {
+    header: 'pothole',
+    bottomIndex: 0,
+    purpose: 'see the potholes reported around you on a map and report new ones.',
+  },
+  report: {
+    header: 'pothole',
+    bottomIndex: 1,
+    purpose: 'start a quick or a full report at your position.',
+  },
+  'my-reports': {
+    header: 'pothole',
+    bottomIndex: 2,
+    purpose: 'follow your open and closed reports.',
+  },
+  'create-report': { header: 'pothole', purpose: 'describe a pothole and add photographs.' },
+  'report-confirmation': { header: 'pothole', purpose: 'see the reference of your report.' },
+  'detailed-ticket': { header: 'pothole', purpose: 'see the details of one of your reports.' },
+  'work-request-detail': { header: 'pothole', purpose: 'see the details of a report near you.' },
+  'profile-page': {
+    header: 'pothole',
+    bottomIndex: 3,
+    purpose: 'reach your profile, notifications, feedback, support and settings.',
+  },
+  'lite-registration': { header: 'pothole', purpose: 'create an account.' },
+  'view-edit-profile': { header: 'pothole', purpose: 'view and edit your profile.' },
+  support: { header: 'picture', purpose: 'reach the support team by e-mail or telephone.' },
+  notifications: { header: 'pothole', purpose: 'read your notifications.' },
+  feedback: { header: 'pothole', purpose: 'tell us what you think of the app.' },
+  'terms-conditions': { header: 'picture', purpose: 'read the terms and conditions.' },
+  settings: { header: 'pothole', purpose: 'switch biometric sign-in on or off.' },
+};
+
+const parameterLabels: Record<string, string> = {
+  id: 'Report',
+  requestId: 'Reference',
+  address: 'Address',
+  lat: 'Latitude',
+  long: 'Longitude',
+  email: 'E-mail',
+  username: 'User name',
+};
+
+function describe(value: unknown): string | null {
+  if (typeof value === 'string') return value === '' ? '(none)' : value;
+  if (typeof value === 'number') return String(value);
+  return null;
+}
+
+const headerImage = require('../../assets/images/header.png');
+
+export function PendingScreen({
+  name,
+  params,
+}: {
+  name: Exclude<PageName, 'login-page'>;
+  params: object;
+}) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const navigator = useAppNavigator();
+  const page = pages[name];
+  const title = routeRecord(name).title;
+  const header =
+    page.header === 'pothole' ? (
+      <PatchwiseHeaderAppbarPothole title={title} />
+    ) : page.header === 'picture' ? (
+      <PatchwiseHeaderAppbar title={title} />
+    ) : null;
+  const shown = Object.entries(params)
+    .map(([key, value]) => [parameterLabels[key] ?? key, describe(value)] as const)
+    .filter((entry): entry is readonly [string, string] => entry[1] !== null);
+  return (
+    <ScreenScaffold
+      testID={`page-${name}`}
+      header={header}
+      bottomBar={
+        page.bottomIndex === undefined ? undefined : (
+          <MobilityBottomNavigationBar selectedIndex={page.bottomIndex} />
+        )
+      }
+    >
+      {page.header === 'none' ? (
+        <>
+          <Image
+            source={headerImage}
+            resizeMode="cover"
+            style={styles.banner}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          />
+          <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>
+            {title}
+          </Text>
+        </>
+      ) : null}
+      <View style={{ gap: p.space.m, marginTop: p.space.l }}>
+        <Text style={[p.type.title, { color: p.onSurface }]}>This screen is being built</Text>
+        <Text style={[p.type.body, { color: p.mutedText }]}>{`Here you will ${page.purpose}`}</Text>
+        {shown.length > 0 ? (
+          <View accessibilityLabel="Opened with" style={{ gap: p.space.xs }}>
+            {shown.map(([label, value]) => (
+              <Text key={label} style={[p.type.body, { color: p.onSurface }]}>
+                <Text style={{ fontFamily: p.type.title.fontFamily }}>{label}: </Text>
+                {value}
+              </Text>
+            ))}
+          </View>
+        ) : null}
+        {page.bottomIndex === undefined ? (
+          navigator.canGoBack() ? (
+            <AppButton label="Back" variant="outlined" onPress={() => navigator.back()} />
+          ) : (
+            <AppButton label="Home" variant="outlined" onPress={() => navigator.go('/')} />
+          )
+        ) : null}
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+/** The page at "/" until the sign-in screen is built. */
+export function SignInPlaceholder() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const navigator = useAppNavigator();
+  const appState = useWatch('appState');
+  const logo =
+    p.brightness === 'dark'
+      ? require('../../assets/images/logo_light.png')
+      : require('../../assets/images/logo_light1.png');
+  return (
+    <ScreenScaffold testID="page-login-page">
+      <View style={[styles.signIn, { gap: p.space.l }]}>
+        <Image
+          source={logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityLabel="Patchwise"
+        />
+        <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>
+          Sign-in is on its way
+        </Text>
+        <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>
+          This page will hold the sign-in form: e-mail and password, guest, Google and Apple. Until
+          it is built, you can look around the app.
+        </Text>
+        <AppButton
+          label="Open the map"
+          onPress={() => navigator.go('/report-potholes')}
+          style={styles.wide}
+        />
+        <Text testID="app-version" style={[p.type.caption, { color: p.mutedText }]}>
+          {appState.appVersion ? `Version ${appState.appVersion}` : ' '}
+        </Text>
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: { width: '100%', height: 150, borderRadius: 8, marginBottom: 16 },
+  signIn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 240, height: 80 },
+  centred: { textAlign: 'center' },
+  wide: { alignSelf: 'stretch' },
+});

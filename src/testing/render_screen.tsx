@@ -1,0 +1,120 @@
+/**
+ * Mounts a screen or the whole router for a test, the way the app's root does: fakes for every
+ * outside facility, the registry and the root's objects, the theme, the safe area, a
+ * navigation container and the overlay host.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppObjectsProvider, type AppObjects } from '../app/app_context';
+import { createAppObjects } from '../app/app_objects';
+import { setupLocator } from '../app/locator';
+import { locator } from '../app/service_locator';
+import { Themes } from '../app/theme';
+import { AppNavigatorProvider } from '../controller/navigation_context';
+import { RecordingNavigator, type AppNavigator } from '../controller/navigator';
+import { MyRouter, MyRouterView } from '../controller/router';
+import { RouteObserverWithAnalytics } from '../controller/router_observer';
+import { containerFirstPage, deepLinkScheme } from '../controller/routes';
+import { resetPlatform } from '../platform';
+import { installFakes, type Fakes } from '../platform/testing';
+import { overlay } from '../widgets/overlay/overlay';
+import { OverlayHost } from '../widgets/overlay/overlay_host';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export interface TestApp {
+  fakes: Fakes;
+  objects: AppObjects;
+}
+
+/** Installs fakes and fills the registry; `cleanUpTestApp` undoes it. */
+export function setUpTestApp(): TestApp {
+  const fakes = installFakes();
+  setupLocator();
+  return { fakes, objects: createAppObjects() };
+}
+
+export function cleanUpTestApp(): void {
+  overlay.closeAll();
+  locator.reset();
+  resetPlatform();
+}
+
+function Providers({
+  objects,
+  scheme,
+  children,
+}: {
+  objects: AppObjects;
+  scheme: 'light' | 'dark';
+  children: ReactElement;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AppObjectsProvider value={objects}>
+        <PaperProvider theme={scheme === 'dark' ? Themes.darkTheme : Themes.lightTheme}>
+          {children}
+          <OverlayHost />
+        </PaperProvider>
+      </AppObjectsProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const Single = createNativeStackNavigator();
+
+/** One screen (or widget) on its own page, with a navigator that records every move. */
+export async function renderScreen(
+  element: ReactElement,
+  app: TestApp,
+  {
+    navigator = new RecordingNavigator(),
+    scheme = 'light',
+  }: { navigator?: AppNavigator; scheme?: 'light' | 'dark' } = {},
+): Promise<RenderResult & { navigator: AppNavigator }> {
+  const result = await render(
+    <Providers objects={app.objects} scheme={scheme}>
+      <AppNavigatorProvider navigator={navigator}>
+        <NavigationContainer
+          linking={{ prefixes: [deepLinkScheme], config: { screens: { under: '' } } }}
+        >
+          <Single.Navigator screenOptions={{ headerShown: false }}>
+            <Single.Screen name="under">{() => element}</Single.Screen>
+          </Single.Navigator>
+        </NavigationContainer>
+      </AppNavigatorProvider>
+    </Providers>,
+  );
+  return Object.assign(result, { navigator });
+}
+
+/** The whole route table, opened at `location` as a deep link would open it. */
+export async function renderApp(
+  app: TestApp,
+  {
+    location = MyRouter.initialRoute,
+    scheme = 'light',
+  }: { location?: string; scheme?: 'light' | 'dark' } = {},
+): Promise<RenderResult & { myRouter: MyRouter }> {
+  const myRouter = new MyRouter(
+    new RouteObserverWithAnalytics({
+      analytics: app.fakes.analytics,
+      containers: containerFirstPage,
+    }),
+    { initialLocation: location },
+  );
+  const result = await render(
+    <Providers objects={app.objects} scheme={scheme}>
+      <MyRouterView myRouter={myRouter} />
+    </Providers>,
+  );
+  return Object.assign(result, { myRouter });
+}

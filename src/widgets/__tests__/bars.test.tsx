@@ -1,0 +1,60 @@
+import { screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  cleanUpTestApp,
+  renderScreen,
+  setUpTestApp,
+  type TestApp,
+} from '../../testing/render_screen';
+import { MobilityBottomNavigationBar } from '../bottom_nav_mobility';
+import { PatchwiseHeaderAppbar } from '../kestrel_header_appbar';
+import { PatchwiseHeaderAppbarPothole } from '../kestrel_header_appbar_pothole';
+
+let app: TestApp;
+beforeEach(() => {
+  app = setUpTestApp();
+});
+afterEach(cleanUpTestApp);
+
+describe('the bottom bar', () => {
+  it.each([0, 1, 2, 3])(
+    'with entry %i selected tints it green and the others grey, all labelled',
+    async (selected) => {
+      await renderScreen(<MobilityBottomNavigationBar selectedIndex={selected} />, app);
+      const tabs = screen.getAllByRole('tab');
+      expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual([
+        'Home',
+        'Report',
+        'My Issues',
+        'Account',
+      ]);
+      expect(screen.getByRole('tab', { selected: true })).toBe(tabs[selected]);
+      tabs.forEach((tab, i) => {
+        const tint = i === selected ? '#007764' : '#ABABAB';
+        expect(within(tab).getByText(tab.props.accessibilityLabel)).toHaveStyle({ color: tint });
+        expect(
+          screen.getByTestId(`bottom-bar-icon-${i}`, { includeHiddenElements: true }).props.color,
+        ).toBe(tint);
+      });
+    },
+  );
+});
+
+describe('the header bars', () => {
+  it.each([
+    [
+      'PatchwiseHeaderAppbarPothole',
+      <PatchwiseHeaderAppbarPothole key="p" title="Explore" />,
+      'Explore',
+    ],
+    ['PatchwiseHeaderAppbar', <PatchwiseHeaderAppbar key="a" title="Support" />, 'Support'],
+  ])('%s is 101 high with its title in white', async (_, element, title) => {
+    await renderScreen(element, app);
+    expect(StyleSheet.flatten(screen.getByTestId('header-bar').props.style)).toMatchObject({
+      height: 101,
+      width: '100%',
+    });
+    expect(screen.getByRole('header', { name: title })).toHaveStyle({ color: '#FFFFFF' });
+  });
+});
