@@ -12,6 +12,7 @@ import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { PotholeMapScreen } from '../screens/mobility/pothole_map';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
 import { PendingScreen, SignInPlaceholder } from '../screens/pending_screen';
 import { overlay } from '../widgets/overlay/overlay';
@@ -39,6 +40,7 @@ type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
 /** The screen of each page. Pages whose screens are still being built show their pending page. */
 const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
   'login-page': SignInPlaceholder,
+  'report-potholes': PotholeMapScreen,
 };
 
 /** Shown when a page's parameters cannot open it. */

@@ -22,7 +22,7 @@ interface PendingPage {
   purpose: string;
 }
 
-const pages: Record<Exclude<PageName, 'login-page'>, PendingPage> = {
+const pages: Partial<Record<PageName, PendingPage>> = {
   'forgot-password': { header: 'pothole', purpose: 'ask for a link to reset your password.' },
   'reset-password': { header: 'none', purpose: 'choose a new password.' },
   'issue-notes': { header: 'pothole', purpose: 'read and add the notes of a report.' },
@@ -87,7 +87,7 @@ export function PendingScreen({
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   const navigator = useAppNavigator();
-  const page = pages[name];
+  const page = pages[name] ?? { header: 'pothole', purpose: 'use this part of the app.' };
   const title = routeRecord(name).title;
   const header =
     page.header === 'pothole' ? (
