@@ -28,13 +28,27 @@ describe('startUp', () => {
         releasePush = () => resolve('authorized');
       });
     };
-    const done = startUp();
+    const done = startUp({ awaitPushPermission: true });
     await new Promise((r) => setTimeout(r, 0));
     expect(order).toEqual(['firebase', 'portrait', 'push']);
     expect(locator.isRegistered(AppState)).toBe(false);
     releasePush();
     await done;
     expect(locator.get(AppState)).toBe(locator.get(AppState));
+  });
+
+  it('in a browser, fills the registry while the permission prompt is still unanswered', async () => {
+    const fakes = installFakes();
+    let refuse!: (e: Error) => void;
+    fakes.push.requestPermission = () =>
+      new Promise((_, reject) => {
+        refuse = reject;
+      });
+    await startUp({ awaitPushPermission: false });
+    expect(locator.get(AppState)).toBeInstanceOf(AppState);
+    // An answer that comes later, even a failure, changes nothing and is not left unhandled.
+    refuse(new Error('dismissed'));
+    await new Promise((r) => setTimeout(r, 0));
   });
 
   it('gives Firebase the six project options and the emulator host', async () => {
