@@ -12,12 +12,14 @@
 import type { AnalyticsApi } from './analytics/types';
 import type { AppleSignInApi } from './apple_sign_in/types';
 import type { AuthApi } from './auth/types';
+import type { BiometricApi } from './biometric/types';
 import type { ConnectivityApi } from './connectivity/types';
 import type { DeviceApi } from './device/types';
 import type { DrawingApi } from './drawing/types';
 import type { FilesApi } from './files/types';
 import type { FirebaseApi } from './firebase/types';
 import type { GoogleSignInApi } from './google_sign_in/types';
+import type { InAppMessagingApi } from './in_app_messaging/types';
 import type { LauncherApi } from './launcher/types';
 import type { LocationApi } from './location/types';
 import type { OrientationApi } from './orientation/types';
@@ -25,17 +27,20 @@ import type { PushApi } from './push/types';
 import type { SecureStorageApi } from './secure_storage/types';
 import type { SqliteApi } from './sqlite/types';
 import type { UuidApi } from './uuid/types';
+import type { WebViewApi } from './web_view/types';
 
 export interface Platform {
   analytics: AnalyticsApi;
   appleSignIn: AppleSignInApi;
   auth: AuthApi;
+  biometric: BiometricApi;
   connectivity: ConnectivityApi;
   device: DeviceApi;
   drawing: DrawingApi;
   files: FilesApi;
   firebase: FirebaseApi;
   googleSignIn: GoogleSignInApi;
+  inAppMessaging: InAppMessagingApi;
   launcher: LauncherApi;
   location: LocationApi;
   orientation: OrientationApi;
@@ -43,6 +48,7 @@ export interface Platform {
   secureStorage: SecureStorageApi;
   sqlite: SqliteApi;
   uuid: UuidApi;
+  webView: WebViewApi;
 }
 
 type Loaders = { [K in keyof Platform]: () => Platform[K] };
@@ -52,12 +58,14 @@ const loaders: Loaders = {
   analytics: () => require('./analytics').analytics,
   appleSignIn: () => require('./apple_sign_in').appleSignIn,
   auth: () => require('./auth').auth,
+  biometric: () => require('./biometric').biometric,
   connectivity: () => require('./connectivity').connectivity,
   device: () => require('./device').device,
   drawing: () => require('./drawing').drawing,
   files: () => require('./files').files,
   firebase: () => require('./firebase').firebase,
   googleSignIn: () => require('./google_sign_in').googleSignIn,
+  inAppMessaging: () => require('./in_app_messaging').inAppMessaging,
   launcher: () => require('./launcher').launcher,
   location: () => require('./location').location,
   orientation: () => require('./orientation').orientation,
@@ -65,6 +73,7 @@ const loaders: Loaders = {
   secureStorage: () => require('./secure_storage').secureStorage,
   sqlite: () => require('./sqlite').sqlite,
   uuid: () => require('./uuid').uuid,
+  webView: () => require('./web_view').webView,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -2,12 +2,14 @@
 import { FakeAnalytics } from './analytics/fake';
 import { FakeAppleSignIn } from './apple_sign_in/fake';
 import { FakeAuth } from './auth/fake';
+import { FakeBiometric } from './biometric/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDevice } from './device/fake';
 import { FakeDrawing } from './drawing/fake';
 import { FakeFiles } from './files/fake';
 import { FakeFirebase } from './firebase/fake';
 import { FakeGoogleSignIn } from './google_sign_in/fake';
+import { FakeInAppMessaging } from './in_app_messaging/fake';
 import { installPlatform, type Platform } from './index';
 import { FakeLauncher } from './launcher/fake';
 import { FakeLocation } from './location/fake';
@@ -16,18 +18,21 @@ import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSqlite } from './sqlite/fake';
 import { FakeUuid } from './uuid/fake';
+import { FakeWebView } from './web_view/fake';
 
 export function createFakes() {
   return {
     analytics: new FakeAnalytics(),
     appleSignIn: new FakeAppleSignIn(),
     auth: new FakeAuth(),
+    biometric: new FakeBiometric(),
     connectivity: new FakeConnectivity(),
     device: new FakeDevice(),
     drawing: new FakeDrawing(),
     files: new FakeFiles(),
     firebase: new FakeFirebase(),
     googleSignIn: new FakeGoogleSignIn(),
+    inAppMessaging: new FakeInAppMessaging(),
     launcher: new FakeLauncher(),
     location: new FakeLocation(),
     orientation: new FakeOrientation(),
@@ -35,6 +40,7 @@ export function createFakes() {
     secureStorage: new FakeSecureStorage(),
     sqlite: new FakeSqlite(),
     uuid: new FakeUuid(),
+    webView: new FakeWebView(),
   } satisfies Platform;
 }
 
