@@ -10,6 +10,7 @@
  * native library.
  */
 import type { AnalyticsApi } from './analytics/types';
+import type { AnimationApi } from './animation/types';
 import type { AppleSignInApi } from './apple_sign_in/types';
 import type { AuthApi } from './auth/types';
 import type { BiometricApi } from './biometric/types';
@@ -31,6 +32,7 @@ import type { WebViewApi } from './web_view/types';
 
 export interface Platform {
   analytics: AnalyticsApi;
+  animation: AnimationApi;
   appleSignIn: AppleSignInApi;
   auth: AuthApi;
   biometric: BiometricApi;
@@ -56,6 +58,7 @@ type Loaders = { [K in keyof Platform]: () => Platform[K] };
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
   analytics: () => require('./analytics').analytics,
+  animation: () => require('./animation').animation,
   appleSignIn: () => require('./apple_sign_in').appleSignIn,
   auth: () => require('./auth').auth,
   biometric: () => require('./biometric').biometric,

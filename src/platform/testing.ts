@@ -1,5 +1,6 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
 import { FakeAnalytics } from './analytics/fake';
+import { FakeAnimation } from './animation/fake';
 import { FakeAppleSignIn } from './apple_sign_in/fake';
 import { FakeAuth } from './auth/fake';
 import { FakeBiometric } from './biometric/fake';
@@ -23,6 +24,7 @@ import { FakeWebView } from './web_view/fake';
 export function createFakes() {
   return {
     analytics: new FakeAnalytics(),
+    animation: new FakeAnimation(),
     appleSignIn: new FakeAppleSignIn(),
     auth: new FakeAuth(),
     biometric: new FakeBiometric(),
