@@ -9,6 +9,7 @@ import { registerAdmin } from './routes/admin';
 import { registerCivic } from './routes/civic';
 import { registerImages } from './routes/images';
 import { registerMaps } from './routes/maps';
+import { registerTiles } from './routes/tiles';
 import { Store } from './store';
 import { HttpError } from './validate';
 
@@ -124,6 +125,7 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
   registerCivic(app, { store, identities, config });
   registerImages(app, store);
   registerMaps(app, config);
+  registerTiles(app);
   registerAdmin(app, { store, faults });
   return { app, store, identities, faults, config };
 }

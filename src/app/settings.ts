@@ -22,6 +22,11 @@ export interface Settings {
   /** Origin of the Maps Platform web services (place search, geocoding). */
   mapsHost: string;
   placesApiKey: string;
+  /**
+   * Map tiles for the web's map view, as a template with {z}, {x} and {y} (phones draw Google's
+   * own). The stand-in server draws plain tiles of its own, so the demo map is not blank offline.
+   */
+  mapTileUrl: string;
   firebase: FirebaseOptions;
   /** "host:port" of the Auth emulator; only ever used by development builds. */
   authEmulatorHost: string | null;
@@ -77,6 +82,7 @@ export function loadSettings(env: SettingsEnv, release: boolean): Settings {
     imageStoreOrigin: trimSlash(pick(env, 'EXPO_PUBLIC_IMAGE_STORE_ORIGIN', serverOrigin)),
     mapsHost: trimSlash(pick(env, 'EXPO_PUBLIC_MAPS_HOST', serverOrigin)),
     placesApiKey: pick(env, 'EXPO_PUBLIC_PLACES_API_KEY', 'demo-places-key'),
+    mapTileUrl: pick(env, 'EXPO_PUBLIC_MAP_TILE_URL', `${serverOrigin}/tiles/{z}/{x}/{y}.svg`),
     firebase: {
       apiKey: pick(env, 'EXPO_PUBLIC_FIREBASE_API_KEY', 'demo-api-key'),
       appId: pick(env, 'EXPO_PUBLIC_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000000000'),
@@ -102,6 +108,7 @@ const buildEnv: SettingsEnv = {
   EXPO_PUBLIC_IMAGE_STORE_ORIGIN: process.env.EXPO_PUBLIC_IMAGE_STORE_ORIGIN,
   EXPO_PUBLIC_MAPS_HOST: process.env.EXPO_PUBLIC_MAPS_HOST,
   EXPO_PUBLIC_PLACES_API_KEY: process.env.EXPO_PUBLIC_PLACES_API_KEY,
+  EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL,
   EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
   EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,

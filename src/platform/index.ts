@@ -23,6 +23,7 @@ import type { GoogleSignInApi } from './google_sign_in/types';
 import type { InAppMessagingApi } from './in_app_messaging/types';
 import type { LauncherApi } from './launcher/types';
 import type { LocationApi } from './location/types';
+import type { MapViewApi } from './map_view/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
 import type { SecureStorageApi } from './secure_storage/types';
@@ -45,6 +46,7 @@ export interface Platform {
   inAppMessaging: InAppMessagingApi;
   launcher: LauncherApi;
   location: LocationApi;
+  mapView: MapViewApi;
   orientation: OrientationApi;
   push: PushApi;
   secureStorage: SecureStorageApi;
@@ -71,6 +73,7 @@ const loaders: Loaders = {
   inAppMessaging: () => require('./in_app_messaging').inAppMessaging,
   launcher: () => require('./launcher').launcher,
   location: () => require('./location').location,
+  mapView: () => require('./map_view').mapView,
   orientation: () => require('./orientation').orientation,
   push: () => require('./push').push,
   secureStorage: () => require('./secure_storage').secureStorage,

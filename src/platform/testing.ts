@@ -14,6 +14,7 @@ import { FakeInAppMessaging } from './in_app_messaging/fake';
 import { installPlatform, type Platform } from './index';
 import { FakeLauncher } from './launcher/fake';
 import { FakeLocation } from './location/fake';
+import { FakeMapView } from './map_view/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
@@ -37,6 +38,7 @@ export function createFakes() {
     inAppMessaging: new FakeInAppMessaging(),
     launcher: new FakeLauncher(),
     location: new FakeLocation(),
+    mapView: new FakeMapView(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
     secureStorage: new FakeSecureStorage(),
