@@ -8,8 +8,9 @@
  *   "; charset=utf-8" added, as the server has always received it.
  * - Reply text is decoded by the charset of the reply's content type, ISO-8859-1 when none is
  *   named, never by guessing.
- * - A request that cannot be completed, or takes longer than 30 seconds, raises
- *   `ClientException`. Nothing is retried here.
+ * - A request that cannot be completed, takes longer than 30 seconds, or whose reply is larger
+ *   than 20 MB raises `ClientException`. Its text names the URL without the query, which can
+ *   hold personal data (a note, an address) and ends up in the log. Nothing is retried here.
  */
 import { ClientException } from '../app/exceptions';
 
@@ -34,6 +35,34 @@ export interface MultipartFile {
 
 /** The longest a request may take, from sending to the last byte of the reply. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/** The largest reply body read; a larger one fails the request without being read to its end. */
+export const MAX_REPLY_BYTES = 20 * 1024 * 1024;
+
+/** How much of a reply body goes into the log. */
+export const LOGGED_BODY_CHARS = 2000;
+
+let timeLimitMs = REQUEST_TIME_LIMIT_MS;
+
+/**
+ * Tests that need requests to time out quickly set a shorter limit here; `undefined` restores
+ * the normal one. The app never calls this.
+ */
+export function setRequestTimeLimitForTesting(ms: number | undefined): void {
+  timeLimitMs = ms ?? REQUEST_TIME_LIMIT_MS;
+}
+
+/** A URL as it may be shown or logged: without its query and fragment. */
+export function urlWithoutQuery(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+/** A reply body as it may be logged: its first 2,000 characters, and how long it was beyond them. */
+export function bodyForLog(text: string): string {
+  if (text.length <= LOGGED_BODY_CHARS) return text;
+  return `${text.slice(0, LOGGED_BODY_CHARS)}... (${text.length} characters)`;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Header sets. Each request carries exactly one of them; names and values as the server expects.
@@ -135,11 +164,12 @@ async function send(
   body: Uint8Array | undefined,
 ): Promise<HttpReply> {
   const controller = new AbortController();
+  const limit = timeLimitMs;
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, REQUEST_TIME_LIMIT_MS);
+  }, limit);
   try {
     const response = await fetch(url, {
       method,
@@ -147,11 +177,11 @@ async function send(
       body: body as BodyInit | undefined,
       signal: controller.signal,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const replyHeaders: Record<string, string> = {};
     response.headers.forEach((value, name) => {
       replyHeaders[name.toLowerCase()] = value;
     });
+    const bytes = await readBody(response, replyHeaders['content-length'], controller);
     return {
       status: response.status,
       reasonPhrase: response.statusText,
@@ -160,13 +190,58 @@ async function send(
       text: decodeText(bytes, replyHeaders['content-type']),
     };
   } catch (e) {
+    const where = urlWithoutQuery(url);
+    if (e instanceof ReplyTooLarge) throw new ClientException(e.message, where);
     if (timedOut) {
-      throw new ClientException(`No complete reply within ${REQUEST_TIME_LIMIT_MS / 1000} s`, url);
+      throw new ClientException(`No complete reply within ${limit / 1000} s`, where);
     }
-    throw new ClientException(describe(e), url);
+    throw new ClientException(describe(e), where);
   } finally {
     clearTimeout(timer);
   }
+}
+
+class ReplyTooLarge extends Error {
+  constructor() {
+    super(`The reply is larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MB`);
+  }
+}
+
+/**
+ * The reply body, read chunk by chunk where the engine streams it, so a body over the limit is
+ * refused as soon as it passes the limit (or at once, when its length says so) and the rest is
+ * never read. Engines without streamed bodies hand the body over whole; it is checked then.
+ */
+async function readBody(
+  response: Response,
+  contentLength: string | undefined,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  const refuse = (): never => {
+    controller.abort();
+    throw new ReplyTooLarge();
+  };
+  if (contentLength !== undefined && Number(contentLength) > MAX_REPLY_BYTES) refuse();
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > MAX_REPLY_BYTES) refuse();
+    return whole;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > MAX_REPLY_BYTES) {
+      reader.cancel().catch(() => undefined);
+      refuse();
+    }
+    chunks.push(value);
+  }
+  return chunks.length === 1 ? chunks[0]! : concat(chunks);
 }
 
 function describe(e: unknown): string {
@@ -243,11 +318,40 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Text encoding and decoding. Written out here because not every JavaScript engine the app runs
-// on has a TextDecoder for ISO-8859-1.
+// Text encoding and decoding. The engine's TextEncoder and TextDecoder do UTF-8 where it has
+// them (every browser, Node, recent Hermes); the code below stands in where it does not, and
+// builds its text in chunks, so a large reply costs time and memory in proportion to its size.
+// ISO-8859-1 is always decoded here: a TextDecoder given that label decodes windows-1252,
+// which reads the bytes 0x80 to 0x9F differently.
+
+const CHUNK = 8192;
+
+const utf8Encoder: { encode(text: string): Uint8Array } | undefined =
+  typeof TextEncoder === 'undefined' ? undefined : new TextEncoder();
+
+function newUtf8Decoder(): { decode(bytes: Uint8Array): string } | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  try {
+    return new TextDecoder('utf-8');
+  } catch {
+    return undefined;
+  }
+}
+const utf8Decoder = newUtf8Decoder();
 
 export function encodeUtf8(text: string): Uint8Array {
-  const out: number[] = [];
+  return utf8Encoder ? utf8Encoder.encode(text) : encodeUtf8Fallback(text);
+}
+
+/** UTF-8 bytes to text; a malformed sequence becomes U+FFFD rather than failing the reply. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8Decoder ? utf8Decoder.decode(bytes) : decodeUtf8Fallback(bytes);
+}
+
+/** UTF-8 encoding without TextEncoder; lone surrogates become U+FFFD, as TextEncoder does. */
+export function encodeUtf8Fallback(text: string): Uint8Array {
+  const out = new Uint8Array(text.length * 3);
+  let at = 0;
   for (let i = 0; i < text.length; i++) {
     let c = text.charCodeAt(i);
     if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
@@ -258,32 +362,46 @@ export function encodeUtf8(text: string): Uint8Array {
       }
     }
     if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd; // a lone surrogate
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else
-      out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    if (c < 0x80) out[at++] = c;
+    else if (c < 0x800) {
+      out[at++] = 0xc0 | (c >> 6);
+      out[at++] = 0x80 | (c & 63);
+    } else if (c < 0x10000) {
+      out[at++] = 0xe0 | (c >> 12);
+      out[at++] = 0x80 | ((c >> 6) & 63);
+      out[at++] = 0x80 | (c & 63);
+    } else {
+      out[at++] = 0xf0 | (c >> 18);
+      out[at++] = 0x80 | ((c >> 12) & 63);
+      out[at++] = 0x80 | ((c >> 6) & 63);
+      out[at++] = 0x80 | (c & 63);
+    }
   }
-  return Uint8Array.from(out);
+  return out.slice(0, at);
 }
 
-/** UTF-8 bytes to text; a malformed sequence becomes U+FFFD rather than failing the reply. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  let s = '';
+/**
+ * UTF-8 decoding without TextDecoder. UTF-16 code units are gathered in a fixed buffer and
+ * turned into text a chunk at a time; a malformed sequence becomes U+FFFD.
+ */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const units = new Uint16Array(CHUNK + 2);
+  let u = 0;
   let i = 0;
   const n = bytes.length;
-  const cont = (k: number) => k < n && (bytes[k] & 0xc0) === 0x80;
+  const cont = (k: number) => k < n && (bytes[k]! & 0xc0) === 0x80;
   while (i < n) {
-    const b = bytes[i];
+    const b = bytes[i]!;
     let cp = 0xfffd;
     let len = 1;
     if (b < 0x80) {
       cp = b;
     } else if (b >= 0xc2 && b <= 0xdf && cont(i + 1)) {
-      cp = ((b & 31) << 6) | (bytes[i + 1] & 63);
+      cp = ((b & 31) << 6) | (bytes[i + 1]! & 63);
       len = 2;
     } else if (b >= 0xe0 && b <= 0xef && cont(i + 1) && cont(i + 2)) {
-      const v = ((b & 15) << 12) | ((bytes[i + 1] & 63) << 6) | (bytes[i + 2] & 63);
+      const v = ((b & 15) << 12) | ((bytes[i + 1]! & 63) << 6) | (bytes[i + 2]! & 63);
       if (v >= 0x800 && (v < 0xd800 || v > 0xdfff)) {
         cp = v;
         len = 3;
@@ -291,26 +409,38 @@ export function decodeUtf8(bytes: Uint8Array): string {
     } else if (b >= 0xf0 && b <= 0xf4 && cont(i + 1) && cont(i + 2) && cont(i + 3)) {
       const v =
         ((b & 7) << 18) |
-        ((bytes[i + 1] & 63) << 12) |
-        ((bytes[i + 2] & 63) << 6) |
-        (bytes[i + 3] & 63);
+        ((bytes[i + 1]! & 63) << 12) |
+        ((bytes[i + 2]! & 63) << 6) |
+        (bytes[i + 3]! & 63);
       if (v >= 0x10000 && v <= 0x10ffff) {
         cp = v;
         len = 4;
       }
     }
-    s += String.fromCodePoint(cp);
+    if (cp < 0x10000) units[u++] = cp;
+    else {
+      units[u++] = 0xd800 + ((cp - 0x10000) >> 10);
+      units[u++] = 0xdc00 + ((cp - 0x10000) & 0x3ff);
+    }
+    if (u >= CHUNK) {
+      parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+      u = 0;
+    }
     i += len;
   }
-  return s;
+  if (u > 0)
+    parts.push(String.fromCharCode.apply(null, units.subarray(0, u) as unknown as number[]));
+  return parts.join('');
 }
 
 function decodeLatin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    s += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    parts.push(
+      String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]),
+    );
   }
-  return s;
+  return parts.join('');
 }
 
 /** The charset parameter of a content type, lower case, or undefined when none is named. */

@@ -12,6 +12,7 @@ import { StatusHistory, WorkRequest } from '../models/municipal_services/work_re
 import { platform } from '../platform';
 import type { AppFile } from '../platform/files/types';
 import {
+  bodyForLog,
   doubleText,
   httpGet,
   httpPost,
@@ -21,6 +22,7 @@ import {
   subscriberHeaders,
   tokenHeaders,
   workRequestHeaders,
+  type HttpReply,
 } from './http';
 import type { Session } from './session';
 
@@ -38,6 +40,44 @@ export function createdWorkRequest(reply: unknown): { id: number; code: string }
   const { id, code } = reply as { id?: unknown; code?: unknown };
   if (typeof code !== 'string' || code === '' || typeof id !== 'number') return null;
   return { id, code };
+}
+
+/**
+ * What became of a request that changes something on the server, as far as the app can tell:
+ * - `done`: the server answered that it did it (for a creation: with the created request);
+ * - `refused`: the server answered, with a status and a body, that it did not;
+ * - `unknown`: the request went out, or may have, and no readable answer came back (the
+ *   connection dropped, the time limit passed, a success status with a body that says nothing).
+ */
+export type CreationOutcome =
+  | { kind: 'done'; reply: unknown; id: number | null; code: string }
+  | { kind: 'refused'; status: number; body: string }
+  | { kind: 'unknown'; reason: string };
+
+export type UploadOutcome =
+  | { kind: 'done' }
+  | { kind: 'refused'; status: number; body: string }
+  | { kind: 'unknown'; reason: string }
+  /** The image's file cannot be read; no later attempt will do better. */
+  | { kind: 'unreadable'; reason: string };
+
+/** Whether a refusal is final: a 4xx other than 408 (time-out) and 429 (too many requests). */
+export function isFinalRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+/** A creation reply's code as text (a number is taken in its text form), or null when it has none. */
+function codeOf(reply: unknown): string | null {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
+  const code = (reply as { code?: unknown }).code;
+  if (typeof code === 'string') return code === '' ? null : code;
+  if (typeof code === 'number' && Number.isFinite(code)) return String(code);
+  return null;
+}
+
+function idOf(reply: unknown): number | null {
+  const id = (reply as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 function viewportQuery(
@@ -79,7 +119,7 @@ export class WorkRequestService {
   /** The user's open or closed requests; [] for a non-200 status or a body that is not JSON. */
   async fetchWorkRequests(path: WorkRequestListPath): Promise<WorkRequest[]> {
     const reply = await httpGet(this.url + path, await this.headers());
-    flogger.info(`${path} - ${reply.status} ${reply.text}`);
+    flogger.info(`${path} - ${reply.status} ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) return [];
     let decoded: unknown;
     try {
@@ -99,7 +139,7 @@ export class WorkRequestService {
       tokenHeaders(await this.token()),
     );
     if (reply.status !== 200) return null;
-    flogger.info(`getWorkRequest - ${reply.text}`);
+    flogger.info(`getWorkRequest - ${bodyForLog(reply.text)}`);
     let decoded: unknown;
     try {
       decoded = decodeJson(reply.text);
@@ -123,18 +163,9 @@ export class WorkRequestService {
     description: string,
     address: string,
   ): Promise<unknown> {
-    const body = JSON.stringify({
-      typeId: POTHOLE_TYPE_ID,
-      longitude,
-      latitude,
-      typeDescription: POTHOLE_TYPE_DESCRIPTION,
-      orgUnitId: ORG_UNIT_ID,
-      description,
-      address,
-    });
     let reply;
     try {
-      reply = await httpPost(this.url + 'logWorkRequest', await this.headers(), body);
+      reply = await this.postCreation(latitude, longitude, description, address);
     } catch (e) {
       if (isException(e)) {
         flogger.error(`logWorkRequest - ${String(e)}`);
@@ -142,7 +173,6 @@ export class WorkRequestService {
       }
       throw e;
     }
-    flogger.info(`logWorkRequest - ${reply.status} ${reply.text}`);
     if (reply.status !== 200 && reply.status !== 201) {
       throw new AppException('Failed to post work request');
     }
@@ -155,23 +185,125 @@ export class WorkRequestService {
   }
 
   /**
+   * Creates a pothole request like `logWorkRequest2` (same request, same log), but says what
+   * the server did rather than only whether a usable reply came back, so the offline queue can
+   * tell a refusal from a creation whose reply was lost. A 2xx reply without a code, or with a
+   * body that is not JSON, and a 5xx without a body, leave the outcome unknown.
+   */
+  async createWorkRequest(
+    latitude: number | string,
+    longitude: number | string,
+    description: string,
+    address: string,
+  ): Promise<CreationOutcome> {
+    let reply;
+    try {
+      reply = await this.postCreation(latitude, longitude, description, address);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`logWorkRequest - ${String(e)}`);
+      return { kind: 'unknown', reason: String(e) };
+    }
+    if (reply.status === 200 || reply.status === 201) {
+      let decoded: unknown;
+      try {
+        decoded = decodeJson(reply.text);
+      } catch (e) {
+        if (!(e instanceof FormatException)) throw e;
+        return { kind: 'unknown', reason: `status ${reply.status}, a body that is not JSON` };
+      }
+      const code = codeOf(decoded);
+      if (code === null)
+        return { kind: 'unknown', reason: `status ${reply.status} without a code` };
+      return { kind: 'done', reply: decoded, id: idOf(decoded), code };
+    }
+    // Another success or a redirect says nothing about the request; a 5xx without a body may
+    // come from something in between that never heard the server's answer.
+    if (reply.status < 400 || (reply.status >= 500 && reply.text.trim() === ''))
+      return { kind: 'unknown', reason: `status ${reply.status} without a created request` };
+    return { kind: 'refused', status: reply.status, body: reply.text };
+  }
+
+  private async postCreation(
+    latitude: number | string,
+    longitude: number | string,
+    description: string,
+    address: string,
+  ): Promise<HttpReply> {
+    const body = JSON.stringify({
+      typeId: POTHOLE_TYPE_ID,
+      longitude,
+      latitude,
+      typeDescription: POTHOLE_TYPE_DESCRIPTION,
+      orgUnitId: ORG_UNIT_ID,
+      description,
+      address,
+    });
+    const reply = await httpPost(this.url + 'logWorkRequest', await this.headers(), body);
+    flogger.info(`logWorkRequest - ${reply.status} ${bodyForLog(reply.text)}`);
+    return reply;
+  }
+
+  /**
    * Attaches one image to a request. Never reports a failure: an unreadable file or a request
    * that fails is logged, and whatever status the server answers ends the operation normally.
    */
   async uploadImage(image: AppFile, workRequestId: number): Promise<void> {
+    await this.attachImage(image, workRequestId);
+  }
+
+  /** Attaches one image to a request, as `uploadImage` does, and says whether it arrived. */
+  async attachImage(image: AppFile, workRequestId: number): Promise<UploadOutcome> {
+    let bytes: Uint8Array;
     try {
-      const bytes = await platform().files.readBytes(image.path);
-      const reply = await httpPostMultipart(
+      bytes = await platform().files.readBytes(image.path);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`addWorkRequestAttachment - ${String(e)}`);
+      return { kind: 'unreadable', reason: String(e) };
+    }
+    let reply;
+    try {
+      reply = await httpPostMultipart(
         this.url + 'addWorkRequestAttachment',
         jsonHeaders(await this.token()),
         [['workRequestId', String(workRequestId)]],
         [{ field: 'file', filename: image.name, contentType: 'application/octet-stream', bytes }],
       );
-      flogger.info(`addWorkRequestAttachment - ${reply.status}`);
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`addWorkRequestAttachment - ${String(e)}`);
+      return { kind: 'unknown', reason: String(e) };
     }
+    flogger.info(`addWorkRequestAttachment - ${reply.status}`);
+    if (reply.status >= 200 && reply.status < 300) return { kind: 'done' };
+    if (reply.status >= 500 && reply.text.trim() === '')
+      return { kind: 'unknown', reason: `status ${reply.status} without a body` };
+    return { kind: 'refused', status: reply.status, body: reply.text };
+  }
+
+  /**
+   * The user's open requests, for telling whether a creation whose reply was lost reached the
+   * server. Unlike `fetchWorkRequests`, a reply that is not a readable list fails, so a server
+   * error is never taken for "not there".
+   */
+  async openWorkRequestsOrFail(): Promise<WorkRequest[]> {
+    const path = 'getAllOpenWorkRequestsForUser';
+    const reply = await httpGet(this.url + path, await this.headers());
+    flogger.info(`${path} - ${reply.status} ${bodyForLog(reply.text)}`);
+    if (reply.status !== 200) throw new AppException(`${path} answered ${reply.status}`);
+    const data = asObject(decodeJson(reply.text), 'reply').data;
+    return asArray(data, 'data').map((e, i) => WorkRequest.fromJson(asObject(e, `data[${i}]`)));
+  }
+
+  /** One request by id, failing (not none) when the reply is not the request. */
+  async workRequestOrFail(id: number): Promise<WorkRequest> {
+    const reply = await httpGet(
+      this.url + `getWorkRequest?id=${queryValue(id)}`,
+      tokenHeaders(await this.token()),
+    );
+    if (reply.status !== 200) throw new AppException(`getWorkRequest answered ${reply.status}`);
+    return WorkRequest.fromJson(asObject(decodeJson(reply.text), 'reply'));
   }
 
   /** Adds a note; the decoded reply for status 200, else none (also for a body that is not JSON). */
@@ -181,7 +313,7 @@ export class WorkRequestService {
         `addWorkRequestNote?workRequestId=${workRequestId}&noteText=${queryValue(noteText)}`,
       await this.headers(),
     );
-    flogger.info(`addWorkRequestNote - ${reply.text} ${reply.status}`);
+    flogger.info(`addWorkRequestNote - ${bodyForLog(reply.text)} ${reply.status}`);
     if (reply.status !== 200) return null;
     try {
       return decodeJson(reply.text);
@@ -197,7 +329,7 @@ export class WorkRequestService {
       this.url + `getStatusHistory?id=${queryValue(id)}`,
       subscriberHeaders(await this.token()),
     );
-    flogger.info(`getStatusHistory - ${reply.text}`);
+    flogger.info(`getStatusHistory - ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) return [];
     let decoded: unknown;
     try {
@@ -216,7 +348,7 @@ export class WorkRequestService {
         this.url + `closeWorkRequest?workRequestId=${queryValue(id)}`,
         tokenHeaders(await this.token()),
       );
-      flogger.info(`closeWorkRequest - ${reply.text}`);
+      flogger.info(`closeWorkRequest - ${bodyForLog(reply.text)}`);
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`closeWorkRequest - ${String(e)}`);
@@ -228,7 +360,7 @@ export class WorkRequestService {
     const body = JSON.stringify({ deviceToken, deviceId: '', deviceType: '' });
     try {
       const reply = await httpPost(this.url + 'notifications/register', await this.headers(), body);
-      flogger.info(`notifications/register - ${reply.status} ${reply.text}`);
+      flogger.info(`notifications/register - ${reply.status} ${bodyForLog(reply.text)}`);
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`notifications/register - ${String(e)}`);

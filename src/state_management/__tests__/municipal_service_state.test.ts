@@ -15,29 +15,24 @@ import {
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
 import { WorkTypeService } from '../../services/workType_services';
-import { MunicipalServiceState, QUEUE_DATABASE_NAME } from '../municipal_service_state';
+import {
+  MunicipalServiceState,
+  QUEUE_CREATE_STATEMENTS,
+  QUEUE_DATABASE_NAME,
+} from '../municipal_service_state';
+import { Agency } from './support/agency';
 
 let server: RecordingServer;
 let fakes: Fakes;
 let root: string;
-let nextId: number;
+let agency: Agency;
 const session = new TestSession();
 /** The submission state on the real endpoint clients. */
 const newState = () =>
   new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session));
 
 /** The work-management server: creates requests (ids from 501) and accepts attachments, unless told otherwise. */
-function workingServer(req: RecordedRequest) {
-  if (req.url.endsWith('/logWorkRequest')) {
-    const id = nextId++;
-    return {
-      status: 201,
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ id, code: `WR${id}` }),
-    };
-  }
-  return { status: 200, body: '' };
-}
+const workingServer = (req: RecordedRequest) => agency.handle(req);
 
 const creations = () => server.requests.filter((r) => r.url.endsWith('/logWorkRequest'));
 const uploads = () => server.requests.filter((r) => r.url.endsWith('/addWorkRequestAttachment'));
@@ -60,7 +55,7 @@ async function queueDb(): Promise<SqlDatabase> {
 }
 
 beforeEach(async () => {
-  nextId = 501;
+  agency = new Agency();
   root = mkdtempSync(join(tmpdir(), 'queue-test-'));
   server = await startRecordingServer();
   server.reply(workingServer);
@@ -148,22 +143,42 @@ describe('the offline queue', () => {
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
   });
 
+  it('creates a report whose reply has a numeric code only once and uploads to its id', async () => {
+    const state = newState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('d', 'a', 1, 2);
+    server.reply((req) =>
+      req.url.endsWith('/logWorkRequest')
+        ? { status: 200, body: '{"id":601,"code":77}' }
+        : workingServer(req),
+    );
+    await state.checkForUnsyncedRequests();
+    expect(creations()).toHaveLength(1);
+    expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(['601']);
+    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+  });
+
   it.each([
-    ['a code that is a number', '{"id":601,"code":77}', ['601']],
-    ['no id', '{"code":"WR9"}', []],
+    ['the server has it under that code', true, ['WR501'], 1],
+    ['the code is nowhere to be found', false, [], 0],
   ])(
-    'creates a report whose reply has %s only once and marks it sent',
-    async (_name, body, uploadedTo) => {
+    'creates a report whose reply has a code but no id once; its photograph follows when %s',
+    async (_name, agencyCreates, uploadedTo, synced) => {
       const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1, 2);
-      server.reply((req) =>
-        req.url.endsWith('/logWorkRequest') ? { status: 200, body } : workingServer(req),
-      );
+      agency.fault = (_req, endpoint) =>
+        endpoint === 'create'
+          ? {
+              when: agencyCreates ? 'after' : 'before',
+              reply: { status: 200, body: agencyCreates ? '{"code":"WR501"}' : '{"code":"WR9"}' },
+            }
+          : undefined;
+      await state.checkForUnsyncedRequests();
       await state.checkForUnsyncedRequests();
       expect(creations()).toHaveLength(1);
-      expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(uploadedTo);
-      expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+      expect(uploads().map((r) => `WR${uploadOf(r).workRequestId}`)).toEqual(uploadedTo);
+      expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced }]);
     },
   );
 
@@ -184,29 +199,26 @@ describe('the offline queue', () => {
   });
 
   it.each([
-    ['status 500', { status: 500, body: '{"code":"WR1","id":1}' }],
-    ['a reply that is not JSON', { status: 200, body: 'OK' }],
-    ['an empty code', { status: 200, body: '{"code":"","id":1}' }],
-    ['a dropped connection', { destroy: true }],
+    // A clear refusal is retried at once; after a lost reply the next attempts look first, and
+    // a lookup that fails too sends nothing.
+    ['status 500', { status: 500, body: '{"code":"WR1","id":1}' }, ['d', 'd', 'd', 'second']],
+    ['a reply that is not JSON', { status: 200, body: 'OK' }, ['d', 'second']],
+    ['an empty code', { status: 200, body: '{"code":"","id":1}' }, ['d', 'second']],
+    ['a dropped connection', { destroy: true }, ['d', 'second']],
   ])(
     'keeps a report queued after three failed attempts (%s) and sends it in a later pass',
-    async (_name, failure) => {
+    async (_name, failure, firstPass) => {
       const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1.5, 2.5);
       state.clearState();
       await state.saveToLocalDB('second', 'b', 3.5, 4.5);
-      // The first report fails three times; the second is sent in the same pass.
+      // The first report's three attempts fail; the second is sent in the same pass.
       for (let i = 0; i < 3; i++) server.replyOnce(failure);
 
       await state.checkForUnsyncedRequests();
       const db = await queueDb();
-      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual([
-        'd',
-        'd',
-        'd',
-        'second',
-      ]);
+      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(firstPass);
       expect(await db.query('SELECT description, synced FROM Requests ORDER BY id')).toEqual([
         { description: 'd', synced: 0 },
         { description: 'second', synced: 1 },

@@ -1,0 +1,129 @@
+/**
+ * A small work-management server for queue tests, on the recording server: it creates
+ * requests, lists the caller's open ones, answers one by id with its attachment count, and
+ * stores attachments. `fault` can spoil any request, either before the server acts (nothing
+ * happens) or after (the work is done, then the answer is lost or spoilt), which is the case a
+ * client cannot tell from the first.
+ */
+import type {
+  RecordedRequest,
+  ScriptedReply,
+} from '../../../services/__tests__/support/recording_server';
+
+export interface AgencyRequest {
+  id: number;
+  code: string;
+  createdDate: number;
+  latitude: number;
+  longitude: number;
+  description: string;
+  address: string;
+  /** The content of each attached file, as text, in the order they arrived. */
+  attachments: string[];
+}
+
+export type Endpoint = 'create' | 'upload' | 'list' | 'get' | 'other';
+
+export interface Fault {
+  /** "before": the server does nothing; "after": it does the work and then answers `reply`. */
+  when: 'before' | 'after';
+  reply: ScriptedReply;
+}
+
+/** The longest description the server takes; a longer one is refused with 400. */
+export const MAX_DESCRIPTION = 2000;
+
+export function endpointOf(req: RecordedRequest): Endpoint {
+  const path = req.url.split('?')[0]!;
+  if (path.endsWith('/logWorkRequest')) return 'create';
+  if (path.endsWith('/addWorkRequestAttachment')) return 'upload';
+  if (path.endsWith('/getAllOpenWorkRequestsForUser')) return 'list';
+  if (path.endsWith('/getWorkRequest')) return 'get';
+  return 'other';
+}
+
+const json = (status: number, value: unknown): ScriptedReply => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(value),
+});
+
+export class Agency {
+  readonly requests: AgencyRequest[] = [];
+  private nextId = 501;
+  fault: (req: RecordedRequest, endpoint: Endpoint) => Fault | undefined = () => undefined;
+  /** Ids handed out by getWorkRequest and the list, to see that the client asked. */
+  lookups = 0;
+
+  /** Answers one request; pass it to `server.reply`. */
+  readonly handle = (req: RecordedRequest): ScriptedReply => {
+    const endpoint = endpointOf(req);
+    const fault = this.fault(req, endpoint);
+    if (fault?.when === 'before') return fault.reply;
+    const reply = this.serve(req, endpoint);
+    return fault ? fault.reply : reply;
+  };
+
+  private serve(req: RecordedRequest, endpoint: Endpoint): ScriptedReply {
+    switch (endpoint) {
+      case 'create': {
+        const b = JSON.parse(req.text) as Record<string, unknown>;
+        const description = String(b.description);
+        if (description.length > MAX_DESCRIPTION)
+          return { status: 400, body: `The description is longer than ${MAX_DESCRIPTION}` };
+        const id = this.nextId++;
+        const created: AgencyRequest = {
+          id,
+          code: `WR${id}`,
+          createdDate: Math.floor(Date.now() / 1000),
+          latitude: Number(b.latitude),
+          longitude: Number(b.longitude),
+          description,
+          // Like the agency, it fills in a missing address.
+          address: String(b.address) || 'Filled In Rd',
+          attachments: [],
+        };
+        this.requests.push(created);
+        return json(201, this.view(created));
+      }
+      case 'upload': {
+        const id = Number(req.parts?.find((p) => p.name === 'workRequestId')?.text);
+        const file = req.parts?.find((p) => p.name === 'file');
+        const target = this.requests.find((r) => r.id === id);
+        if (!target || !file) return { status: 404, body: `No work request ${id}` };
+        target.attachments.push(file.text);
+        return json(200, { id: target.attachments.length, workRequestId: id });
+      }
+      case 'list':
+        this.lookups++;
+        return json(200, { data: this.requests.map((r) => this.view(r)) });
+      case 'get': {
+        this.lookups++;
+        const id = Number(req.query.find(([k]) => k === 'id')?.[1]);
+        const r = this.requests.find((x) => x.id === id);
+        return r ? json(200, this.view(r)) : { status: 404, body: 'No such request' };
+      }
+      default:
+        return { status: 200, body: '' };
+    }
+  }
+
+  private view(r: AgencyRequest) {
+    return {
+      id: r.id,
+      code: r.code,
+      createdDate: r.createdDate,
+      description: r.description,
+      address: r.address,
+      latitude: r.latitude,
+      longitude: r.longitude,
+      attachmentCount: r.attachments.length,
+      open: true,
+    };
+  }
+
+  /** The requests made for a report, by its description. */
+  byDescription(description: string): AgencyRequest[] {
+    return this.requests.filter((r) => r.description === description);
+  }
+}
