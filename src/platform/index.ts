@@ -19,8 +19,10 @@ import type { DeviceApi } from './device/types';
 import type { DrawingApi } from './drawing/types';
 import type { FilesApi } from './files/types';
 import type { FirebaseApi } from './firebase/types';
+import type { GeocoderApi } from './geocoder/types';
 import type { GoogleSignInApi } from './google_sign_in/types';
 import type { InAppMessagingApi } from './in_app_messaging/types';
+import type { KeepAwakeApi } from './keep_awake/types';
 import type { LauncherApi } from './launcher/types';
 import type { LocationApi } from './location/types';
 import type { MapViewApi } from './map_view/types';
@@ -42,8 +44,10 @@ export interface Platform {
   drawing: DrawingApi;
   files: FilesApi;
   firebase: FirebaseApi;
+  geocoder: GeocoderApi;
   googleSignIn: GoogleSignInApi;
   inAppMessaging: InAppMessagingApi;
+  keepAwake: KeepAwakeApi;
   launcher: LauncherApi;
   location: LocationApi;
   mapView: MapViewApi;
@@ -69,8 +73,10 @@ const loaders: Loaders = {
   drawing: () => require('./drawing').drawing,
   files: () => require('./files').files,
   firebase: () => require('./firebase').firebase,
+  geocoder: () => require('./geocoder').geocoder,
   googleSignIn: () => require('./google_sign_in').googleSignIn,
   inAppMessaging: () => require('./in_app_messaging').inAppMessaging,
+  keepAwake: () => require('./keep_awake').keepAwake,
   launcher: () => require('./launcher').launcher,
   location: () => require('./location').location,
   mapView: () => require('./map_view').mapView,

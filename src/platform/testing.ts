@@ -9,9 +9,11 @@ import { FakeDevice } from './device/fake';
 import { FakeDrawing } from './drawing/fake';
 import { FakeFiles } from './files/fake';
 import { FakeFirebase } from './firebase/fake';
+import { FakeGeocoder } from './geocoder/fake';
 import { FakeGoogleSignIn } from './google_sign_in/fake';
 import { FakeInAppMessaging } from './in_app_messaging/fake';
 import { installPlatform, type Platform } from './index';
+import { FakeKeepAwake } from './keep_awake/fake';
 import { FakeLauncher } from './launcher/fake';
 import { FakeLocation } from './location/fake';
 import { FakeMapView } from './map_view/fake';
@@ -34,8 +36,10 @@ export function createFakes() {
     drawing: new FakeDrawing(),
     files: new FakeFiles(),
     firebase: new FakeFirebase(),
+    geocoder: new FakeGeocoder(),
     googleSignIn: new FakeGoogleSignIn(),
     inAppMessaging: new FakeInAppMessaging(),
+    keepAwake: new FakeKeepAwake(),
     launcher: new FakeLauncher(),
     location: new FakeLocation(),
     mapView: new FakeMapView(),

@@ -33,6 +33,9 @@ function toPosition(l: Location.LocationObject): Position {
 
 /** The location port on expo-location, which serves phones and browsers alike. */
 export const expoLocation = {
+  async isLocationServiceEnabled() {
+    return Location.hasServicesEnabledAsync();
+  },
   async checkWhenInUsePermission() {
     return toPermission(await Location.getForegroundPermissionsAsync());
   },
@@ -51,7 +54,13 @@ export const expoLocation = {
   async watchPosition(options, onPosition, onError) {
     try {
       const sub = await Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: options.distanceFilter },
+        {
+          accuracy:
+            options.accuracy === 'bestForNavigation'
+              ? Location.Accuracy.BestForNavigation
+              : Location.Accuracy.High,
+          distanceInterval: options.distanceFilter,
+        },
         (l) => onPosition(toPosition(l)),
         (reason) => onError(new PlatformException('location', reason)),
       );

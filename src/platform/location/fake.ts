@@ -23,6 +23,8 @@ export class FakeLocation implements LocationApi {
   /** What a permission request answers; by default the user grants it. */
   permissionAfterRequest: LocationPermission = 'granted';
   current: Position | null = position(-33.9249, 18.4241);
+  /** Whether the device's location service is on. */
+  serviceEnabled = true;
   permissionRequests = 0;
   positionRequests = 0;
   private watchers: {
@@ -30,6 +32,10 @@ export class FakeLocation implements LocationApi {
     onPosition: (p: Position) => void;
     onError: (e: unknown) => void;
   }[] = [];
+
+  async isLocationServiceEnabled() {
+    return this.serviceEnabled;
+  }
 
   async checkWhenInUsePermission() {
     return this.permission;
@@ -64,6 +70,11 @@ export class FakeLocation implements LocationApi {
 
   get watching(): number {
     return this.watchers.length;
+  }
+
+  /** The options of the newest watcher. */
+  get lastWatchOptions(): WatchOptions | null {
+    return this.watchers[this.watchers.length - 1]?.options ?? null;
   }
 
   /** Delivers a position to every watcher and makes it the current one. */

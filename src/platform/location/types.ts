@@ -18,9 +18,13 @@ export interface Position {
 export interface WatchOptions {
   /** Metres the device must move before the next position is reported. */
   distanceFilter: number;
+  /** High by default; the map follows a moving device with the best accuracy for navigation. */
+  accuracy?: 'high' | 'bestForNavigation';
 }
 
 export interface LocationApi {
+  /** Whether the device's location service is switched on. */
+  isLocationServiceEnabled(): Promise<boolean>;
   checkWhenInUsePermission(): Promise<LocationPermission>;
   requestWhenInUsePermission(): Promise<LocationPermission>;
   /** The current position at high accuracy; fails when it cannot be had (no permission, no fix). */

@@ -1,0 +1,8 @@
+import { settings } from '../../app/settings';
+import { googleGeocoding } from './google_geocoding';
+import type { GeocoderApi } from './types';
+
+export const geocoder = googleGeocoding(
+  settings.mapsHost,
+  settings.placesApiKey,
+) satisfies GeocoderApi;
