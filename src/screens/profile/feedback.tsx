@@ -1,0 +1,158 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Menu, useTheme } from 'react-native-paper';
+
+import { useAppObjects } from '../../app/app_context';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { AppButton } from '../../widgets/app_button';
+import { rootPopupContext } from '../../widgets/error_popup';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { COMMENT_MAX_LENGTH, FeedbackState } from './feedback_state';
+
+/** Five whole stars; `min` is the lowest value (a tap on a lone first star goes down to 0). */
+function StarRow({
+  question,
+  value,
+  min,
+  onChange,
+}: {
+  question: string;
+  value: number;
+  min: number;
+  onChange: (stars: number) => void;
+}) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  return (
+    <View style={{ gap: p.space.xs }}>
+      <Text style={[p.type.body, { color: p.onSurface }]}>{question}</Text>
+      <View accessibilityRole="radiogroup" accessibilityLabel={question} style={styles.stars}>
+        {[1, 2, 3, 4, 5].map((n) => (
+          <Pressable
+            key={n}
+            accessibilityRole="radio"
+            accessibilityLabel={n === 1 ? '1 star' : `${n} stars`}
+            aria-checked={value === n}
+            onPress={() => onChange(n === 1 && value === 1 && min === 0 ? 0 : Math.max(min, n))}
+            hitSlop={4}
+          >
+            <MaterialIcons
+              name={n <= value ? 'star' : 'star-border'}
+              size={40}
+              color={ACCENT_ORANGE}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The feedback form, sent to the agency as a support call. */
+export function FeedbackPage() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const state = useScreenState(
+    () => new FeedbackState({ feedbackService: objects.feedbackService, popups: rootPopupContext }),
+  );
+  return (
+    <View style={styles.page}>
+      <ScreenScaffold
+        testID="page-feedback"
+        header={<PatchwiseHeaderAppbarPothole title="Feedback" />}
+        bottomBar={
+          <View style={{ padding: p.space.l, paddingBottom: p.space.s, gap: p.space.xs }}>
+            <AppButton label="Submit Feedback" onPress={() => void state.submit()} />
+            <AppButton label="Back" variant="text" onPress={() => navigator.back()} />
+          </View>
+        }
+      >
+        <View style={{ gap: p.space.xl }}>
+          <StarRow
+            question="How would you rate your overall experience?"
+            value={state.experienceRating}
+            min={0}
+            onChange={(n) => state.setExperienceRating(n)}
+          />
+          <StarRow
+            question="Do you find the app user friendly?"
+            value={state.usabilityRating}
+            min={1}
+            onChange={(n) => state.setUsabilityRating(n)}
+          />
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <Pressable
+                accessibilityRole="combobox"
+                accessibilityLabel="Category"
+                accessibilityValue={{ text: state.subject }}
+                onPress={() => setMenuOpen(true)}
+                style={[
+                  styles.dropDown,
+                  { borderColor: p.mutedText, paddingHorizontal: p.space.m },
+                ]}
+              >
+                <Text style={[p.type.body, styles.grow, { color: p.onSurface }]}>
+                  {state.subject}
+                </Text>
+                <MaterialIcons name="arrow-drop-down" size={28} color={p.onSurface} />
+              </Pressable>
+            }
+          >
+            {state.categories.map((c) => (
+              <Menu.Item
+                key={c.id}
+                title={c.name}
+                accessibilityLabel={c.name}
+                onPress={() => {
+                  state.selectCategory(c.id);
+                  setMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <View>
+            <LabeledTextField
+              label="Comments"
+              value={state.comment}
+              onChangeText={(t) => state.setComment(t)}
+              maxLength={COMMENT_MAX_LENGTH}
+              multiline
+              errorText={state.commentError ?? undefined}
+            />
+            <Text
+              testID="comment-counter"
+              style={[p.type.caption, styles.counter, { color: p.mutedText }]}
+            >
+              {`${state.comment.length}/${COMMENT_MAX_LENGTH}`}
+            </Text>
+          </View>
+        </View>
+      </ScreenScaffold>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  stars: { flexDirection: 'row' },
+  dropDown: {
+    minHeight: 52,
+    borderWidth: 1,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  grow: { flex: 1 },
+  counter: { textAlign: 'right', marginTop: 4 },
+});

@@ -1,0 +1,102 @@
+import { useEffect } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppObjects, useWatch } from '../../app/app_context';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
+import { AppButton } from '../../widgets/app_button';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { NotificationCard } from '../../widgets/notification_card';
+import { notificationCardValues } from '../../widgets/notification_card_values';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { NotificationsState } from './notifications_state';
+
+const loader = require('../../../assets/icons/lottie_files/Kestrel_loader.json');
+
+/** The inbox of unread notifications; "Back" marks them read. */
+export function Notifications() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const userState = useWatch('userState');
+  const state = useScreenState(
+    () =>
+      new NotificationsState({
+        userState: objects.userState,
+        accountService: objects.accountService,
+        inAppMessaging: platform().inAppMessaging,
+        navigator,
+      }),
+  );
+  // At every build, as a campaign may wait for the inbox to be looked at.
+  useEffect(() => state.triggerInAppEvent());
+  const { VectorAnimation } = platform().animation;
+  const cards = userState.notifications.map(notificationCardValues);
+  return (
+    <ScreenScaffold
+      testID="page-notifications"
+      scroll={false}
+      header={<PatchwiseHeaderAppbarPothole title="Notifications" />}
+      bottomBar={
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: p.bottomSheetBackground,
+              shadowColor: p.shadow,
+              padding: p.space.s,
+              paddingBottom: p.space.s + insets.bottom,
+            },
+          ]}
+        >
+          <AppButton label="Back" variant="text" onPress={() => state.back()} />
+        </View>
+      }
+    >
+      <FlatList
+        data={cards}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item }) => <NotificationCard {...item} />}
+        contentContainerStyle={{ padding: p.space.l, gap: p.space.m, flexGrow: 1 }}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={state.refreshing}
+            onRefresh={() => void state.refresh()}
+            colors={[p.primary]}
+            tintColor={p.primary}
+          />
+        }
+      />
+      {state.loading ? (
+        <View style={styles.loader} pointerEvents="none">
+          <VectorAnimation
+            source={loader}
+            style={styles.animation}
+            accessibilityLabel="Loading notifications"
+            testID="notifications-loader"
+          />
+        </View>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  loader: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  animation: { width: 160, height: 160 },
+});

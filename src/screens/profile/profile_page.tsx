@@ -1,0 +1,107 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppObjects, useWatch } from '../../app/app_context';
+import { flogger } from '../../app/fl_logger';
+import { settings } from '../../app/settings';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
+import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
+import { rootPopupContext } from '../../widgets/error_popup';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
+import { ProfileContainer } from '../../widgets/profile_container';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { PROFILE_ENTRIES, ProfilePageState, type ProfileEntry } from './profile_page_state';
+
+const AVATAR = 96;
+
+/** The account page: profile, notifications with the unread count, feedback, terms, settings. */
+export function ProfilePage() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  // Redrawn when any of the three announces a change, so the badge follows the count.
+  useWatch('authState');
+  useWatch('appState');
+  const userState = useWatch('userState');
+  const state = useScreenState(
+    () =>
+      new ProfilePageState({
+        appState: objects.appState,
+        authState: objects.authState,
+        userState: objects.userState,
+        signOut: () => objects.firebaseAuthState.auth.signOut(),
+        connectivity: platform().connectivity,
+        launcher: platform().launcher,
+        termsUrl: settings.termsUrl,
+        navigator,
+        dialogs: adaptiveDialogs(),
+        popups: rootPopupContext,
+      }),
+  );
+  const open = (entry: ProfileEntry) => () => {
+    // A terms page that cannot be opened ends the tap with nothing shown.
+    state.open(entry).catch((e: unknown) => flogger.error(String(e)));
+  };
+  return (
+    <ScreenScaffold
+      testID="page-profile-page"
+      header={<PatchwiseHeaderAppbarPothole title="Account" />}
+      bottomBar={<MobilityBottomNavigationBar selectedIndex={3} />}
+    >
+      <View style={[styles.avatarRow, { marginBottom: p.space.xl }]}>
+        <View
+          style={[
+            styles.avatar,
+            {
+              backgroundColor:
+                p.brightness === 'dark' ? p.secondary : p.bottomNavigation.unselected + '44',
+            },
+          ]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          <MaterialIcons name="person" size={AVATAR * 0.6} color={p.bottomNavigation.unselected} />
+        </View>
+      </View>
+      {PROFILE_ENTRIES.map((entry) => (
+        <ProfileContainer
+          key={entry}
+          title={entry}
+          action={open(entry)}
+          count={entry === 'Notifications ' ? userState.unreadNotificationCount : 0}
+        />
+      ))}
+      <Pressable
+        accessibilityRole="link"
+        accessibilityLabel="Log out"
+        onPress={() => state.logOut()}
+        style={({ pressed }) => [
+          styles.logOut,
+          { marginTop: p.space.xl, padding: p.space.s, opacity: pressed ? 0.6 : 1 },
+        ]}
+      >
+        <Text style={[p.type.button, { color: p.brightness === 'dark' ? p.onSurface : p.primary }]}>
+          Log out
+        </Text>
+      </Pressable>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatarRow: { alignItems: 'center' },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logOut: { alignSelf: 'center' },
+});

@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useWatch } from '../../app/app_context';
+import { flogger } from '../../app/fl_logger';
+import { settings } from '../../app/settings';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
+import { AppButton } from '../../widgets/app_button';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { serverLabel, SettingsState } from './settings_state';
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  return (
+    <View style={[styles.row, { paddingVertical: p.space.m }]}>
+      <Text style={[p.type.body, styles.grow, { color: p.onSurface }]}>{label}</Text>
+      {children}
+    </View>
+  );
+}
+
+function Divider() {
+  const theme = useTheme<PatchwiseTheme>();
+  return <View style={[styles.divider, { backgroundColor: theme.patchwise.mutedText }]} />;
+}
+
+/** Biometric sign-in on or off, the app's permissions, its version and its server. */
+export function Settings() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const navigator = useAppNavigator();
+  const appState = useWatch('appState');
+  const state = useScreenState(
+    () =>
+      new SettingsState({
+        secureStorage: platform().secureStorage,
+        biometric: platform().biometric,
+        launcher: platform().launcher,
+      }),
+  );
+  const value = (text: string) => (
+    <Text style={[p.type.body, { color: ACCENT_ORANGE }]}>{text}</Text>
+  );
+  return (
+    <ScreenScaffold
+      testID="page-settings"
+      header={<PatchwiseHeaderAppbarPothole title="Settings" />}
+      bottomBar={
+        <View style={{ padding: p.space.l, paddingTop: p.space.s }}>
+          <AppButton label="Back" variant="text" onPress={() => navigator.back()} />
+        </View>
+      }
+    >
+      <Text
+        accessibilityRole="header"
+        style={[p.type.heading, { color: p.onSurface, marginBottom: p.space.m }]}
+      >
+        Settings
+      </Text>
+      {appState.isAnonymous ? null : (
+        <>
+          <Row label="Biometric Login">
+            <Switch
+              accessibilityLabel="Biometric Login"
+              value={state.biometricEnabled}
+              onValueChange={(v) =>
+                void state
+                  .onBiometricChanged(v)
+                  .catch((e: unknown) => flogger.error(`Biometric setting: ${String(e)}`))
+              }
+              trackColor={{ true: p.primary, false: p.bottomNavigation.unselected }}
+              thumbColor={p.surface}
+            />
+          </Row>
+          <Divider />
+        </>
+      )}
+      <Row label="App Permissions">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Open the app's permissions"
+          onPress={() =>
+            void state
+              .openAppPermissions()
+              .catch((e: unknown) => flogger.error(`App settings: ${String(e)}`))
+          }
+          hitSlop={8}
+          style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+        >
+          <MaterialIcons name="arrow-forward-ios" size={22} color={ACCENT_ORANGE} />
+        </Pressable>
+      </Row>
+      <Divider />
+      <Row label="App Version">{value(appState.appVersion)}</Row>
+      <Divider />
+      <Row label="App Connection">
+        {value(serverLabel(appState.baseUrl, settings.serverDomain))}
+      </Row>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  grow: { flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,100 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppObjects, useWatch } from '../../app/app_context';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import CashIcon from '../../../assets/icons/cash.svg';
+import { AppButton } from '../../widgets/app_button';
+import { showErrorPopup } from '../../widgets/error_popup';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { showSnackBar } from '../../widgets/overlay/overlay';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { PHONE_LENGTH, ViewEditProfileState } from './view_edit_profile_state';
+
+/** The signed-in user's profile: name and number can be edited; the account can be deleted. */
+export function ViewEditProfile() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const userState = useWatch('userState');
+  const state = useScreenState(
+    () =>
+      new ViewEditProfileState({
+        userState: objects.userState,
+        firebaseAuthState: objects.firebaseAuthState,
+        authState: objects.authState,
+        navigator,
+        showPopup: (options) => showErrorPopup(options),
+        showSnackBar: (text, duration) => void showSnackBar(text, { duration }),
+      }),
+  );
+  const linkColour = p.brightness === 'dark' ? p.onSurface : p.primary;
+  return (
+    <ScreenScaffold
+      testID="page-view-edit-profile"
+      header={<PatchwiseHeaderAppbarPothole title="Profile" />}
+    >
+      <View style={[styles.top, { gap: p.space.s, marginBottom: p.space.l }]}>
+        <CashIcon width={72} height={72} color={p.primary} accessibilityElementsHidden />
+        <Text style={[p.type.title, { color: p.onSurface }]}>{userState.user?.fullName ?? ''}</Text>
+      </View>
+      <View style={[styles.editRow, { marginBottom: p.space.s }]}>
+        <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+          {state.editMode ? 'Edit Profile' : 'View Profile'}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={state.editMode ? 'Save' : 'Edit'}
+          accessibilityState={{ busy: state.saving }}
+          onPress={() => void state.editOrSave()}
+          style={({ pressed }) => [
+            styles.editButton,
+            { paddingHorizontal: p.space.m, opacity: pressed ? 0.6 : 1 },
+          ]}
+        >
+          {state.saving ? (
+            <ActivityIndicator size="small" color={linkColour} testID="saving-spinner" />
+          ) : (
+            <Text style={[p.type.button, { color: linkColour }]}>
+              {state.editMode ? 'Save' : 'Edit'}
+            </Text>
+          )}
+        </Pressable>
+      </View>
+      <View style={{ gap: p.space.s }}>
+        <LabeledTextField
+          label="Full Name"
+          value={state.name}
+          onChangeText={(v) => state.setName(v)}
+          editable={state.editMode}
+          autoCapitalize="words"
+        />
+        <LabeledTextField
+          label="Cellphone Number"
+          value={state.phone}
+          onChangeText={(v) => state.setPhone(v)}
+          editable={state.editMode}
+          keyboardType="phone-pad"
+          maxLength={PHONE_LENGTH}
+          errorText={state.phoneError ?? undefined}
+        />
+        <LabeledTextField label="Email Address" value={state.email} editable={false} />
+      </View>
+      <View style={[styles.bottom, { gap: p.space.s, marginTop: p.space.xl }]}>
+        <AppButton label="Back" variant="outlined" onPress={() => navigator.back()} />
+        <AppButton label="Delete Account" onPress={() => state.confirmDeletion()} />
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  top: { alignItems: 'center' },
+  editRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  editButton: { minHeight: 40, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
+  bottom: { marginTop: 'auto' },
+});
