@@ -52,7 +52,7 @@ const SQL = {
   created:
     'INSERT INTO RequestProgress(requestId, workRequestId, code, attemptStartedAt) VALUES(?, ?, ?, NULL) ON CONFLICT(requestId) DO UPDATE SET workRequestId = excluded.workRequestId, code = excluded.code, attemptStartedAt = NULL',
   refused:
-    'INSERT INTO RequestProgress(requestId, refusedStatus, refusedReply, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET refusedStatus = excluded.refusedStatus, refusedReply = excluded.refusedReply, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt',
+    'INSERT INTO RequestProgress(requestId, attemptStartedAt, refusedStatus, refusedReply, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, refusedStatus = excluded.refusedStatus, refusedReply = excluded.refusedReply, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt',
   failed:
     'INSERT INTO RequestProgress(requestId, attemptStartedAt, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt',
   imageUploaded:
@@ -600,15 +600,15 @@ export class MunicipalServiceState extends ChangeNotifier {
         await this.sendQueuedPhotographs(row, db, ctx);
         return true;
       }
+      // A clear answer shows this attempt created nothing; only an earlier lost reply keeps
+      // the report in doubt.
+      if (outcome.kind === 'refused' && !inDoubt) p.attemptStartedAt = null;
       if (outcome.kind === 'refused' && isFinalRefusal(outcome.status)) {
         p.refusedStatus = outcome.status;
         p.refusedReply = outcome.body;
         await this.recordFailure(db, p, outcomeText(outcome), SQL.refused);
         return false;
       }
-      // A clear answer shows this attempt created nothing; only an earlier lost reply keeps
-      // the report in doubt.
-      if (outcome.kind === 'refused' && !inDoubt) p.attemptStartedAt = null;
       await this.recordFailure(db, p, outcomeText(outcome), SQL.failed);
     } catch (e) {
       flogger.error(`attempt ${depth + 1} for request ${requestId} failed: ${String(e)}`);
@@ -666,6 +666,7 @@ export class MunicipalServiceState extends ChangeNotifier {
       if (sql === SQL.refused)
         await db.execute(sql, [
           p.requestId,
+          p.attemptStartedAt,
           p.refusedStatus,
           p.refusedReply,
           p.lastFailure,

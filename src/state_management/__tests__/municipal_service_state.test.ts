@@ -278,6 +278,190 @@ describe('the offline queue', () => {
   });
 });
 
+describe('sending each report once with all its photographs', () => {
+  it('finds a report whose creation reply was lost and sends its photographs to it', async () => {
+    const state = newState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('lost reply', '', 1.5, 2.5);
+    let lost = false;
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'create' && !lost
+        ? ((lost = true), { when: 'after', reply: { destroy: true } })
+        : undefined;
+    await state.checkForUnsyncedRequests();
+    expect(agency.byDescription('lost reply')).toHaveLength(1);
+    expect(agency.byDescription('lost reply')[0]!.attachments).toEqual(['cam/a.jpg']);
+    expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+  });
+
+  it('does not take another report with the same content for the one whose reply was lost', async () => {
+    const state = newState();
+    // Two one-tap reports at the same point: the second's reply is lost after it was created.
+    await state.saveToLocalDB('', '', 1.5, 2.5);
+    await state.saveToLocalDB('', '', 1.5, 2.5);
+    let creations = 0;
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'create' && ++creations === 2
+        ? { when: 'after', reply: { status: 200, body: '<html>' } }
+        : undefined;
+    await state.checkForUnsyncedRequests();
+    expect(agency.requests).toHaveLength(2);
+    const reports = await state.queuedReports({ includeSent: true });
+    expect(reports.map((r) => [r.state, r.workRequestId])).toEqual([
+      ['sent', 501],
+      ['sent', 502],
+    ]);
+  });
+
+  it('keeps a report the server refuses with 400, says why, and sends it again once changed', async () => {
+    const state = newState();
+    await state.saveToLocalDB('x'.repeat(2001), '1 Main Rd', 1.5, 2.5);
+    await state.checkForUnsyncedRequests();
+    await state.checkForUnsyncedRequests();
+    expect(creations()).toHaveLength(1);
+    const [report] = await state.queuedReports();
+    expect(report).toMatchObject({
+      state: 'refused',
+      refusal: { status: 400, reply: 'The description is longer than 2000' },
+    });
+
+    await state.changeQueuedReport(report!.id, { description: 'shorter', address: '1 Main Rd' });
+    await state.checkForUnsyncedRequests();
+    expect(agency.byDescription('shorter')).toHaveLength(1);
+    expect(await state.queuedReports()).toEqual([]);
+  });
+
+  it.each([
+    ['a 408', 408, 6],
+    ['a 429', 429, 6],
+    ['a 503', 503, 6],
+    ['a 404', 404, 1],
+  ])('retries a creation refused with %s only when it may pass', async (_n, status, sent) => {
+    const state = newState();
+    await state.saveToLocalDB('d', 'a', 1.5, 2.5);
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'create' ? { when: 'before', reply: { status, body: 'no' } } : undefined;
+    await state.checkForUnsyncedRequests();
+    await state.checkForUnsyncedRequests();
+    // Two passes of three attempts each, or a single attempt for a refusal that is final.
+    expect(creations()).toHaveLength(sent);
+  });
+
+  it.each([
+    // The photograph after a failed one waits for the next pass, so at most one upload is in doubt.
+    ['a 500', { status: 500, body: 'down' }, 'before', [], 0],
+    // The request's attachment count shows a.jpg arrived: it is not sent again.
+    ['a dropped connection after the server stored it', { destroy: true }, 'after', ['a', 'b'], 1],
+  ] as const)(
+    'keeps a photograph whose upload fails (%s) until it arrives, once, and only then marks the report sent',
+    async (_name, reply, when, afterFirstPass, syncedAfterFirstPass) => {
+      const state = newState();
+      state.addFile(picture('cam', 'a'));
+      state.addFile(picture('cam', 'b'));
+      await state.saveToLocalDB('photos', '', 1.5, 2.5);
+      let failures = 0;
+      // a fails on its first upload and on the retry at the end of the pass.
+      agency.fault = (req, endpoint) =>
+        endpoint === 'upload' && uploadOf(req).text === 'cam/a' && failures++ < 2
+          ? { when, reply }
+          : undefined;
+      await state.checkForUnsyncedRequests();
+      const db = await queueDb();
+      const attached = () => agency.byDescription('photos')[0]!.attachments;
+      expect(attached()).toEqual(afterFirstPass.map((n) => `cam/${n}`));
+      expect(await db.query('SELECT synced FROM Requests')).toEqual([
+        { synced: syncedAfterFirstPass },
+      ]);
+
+      await state.checkForUnsyncedRequests();
+      expect(attached()).toEqual(['cam/a', 'cam/b']);
+      expect(agency.requests).toHaveLength(1);
+      expect(await db.query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+    },
+  );
+
+  it('shows a report whose photographs wait as such in the queue', async () => {
+    const state = newState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('photos', '', 1.5, 2.5);
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'upload' ? { when: 'before', reply: { status: 503, body: 'busy' } } : undefined;
+    await state.checkForUnsyncedRequests();
+    const [report] = await state.queuedReports();
+    expect(report).toMatchObject({
+      state: 'photographs-waiting',
+      workRequestId: 501,
+      code: 'WR501',
+      lastFailure: { text: 'status 503: busy' },
+      photographs: [{ state: 'waiting', refusal: null }],
+    });
+  });
+
+  it('queues the photographs of a report sent online that did not arrive, for the created request', async () => {
+    const state = newState();
+    state.addFile(picture('cam', 'a.jpg'));
+    state.addFile(picture('cam', 'b.jpg'));
+    state.addFile(picture('cam', 'c.jpg'));
+    let uploads = 0;
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'upload' && ++uploads === 2
+        ? { when: 'before', reply: { destroy: true } }
+        : undefined;
+    await state.logWorkRequest('5 Long St', -33.9, 18.4);
+    expect(state.response).toBe('WR501');
+    const [queued] = await state.queuedReports();
+    expect(queued).toMatchObject({
+      state: 'photographs-waiting',
+      workRequestId: 501,
+      code: 'WR501',
+    });
+    expect(queued!.photographs.map((p) => readFileSync(p.path, 'utf8'))).toEqual([
+      'cam/b.jpg',
+      'cam/c.jpg',
+    ]);
+
+    await state.checkForUnsyncedRequests();
+    expect(agency.requests).toHaveLength(1);
+    expect(agency.requests[0]!.attachments).toEqual(['cam/a.jpg', 'cam/b.jpg', 'cam/c.jpg']);
+    expect(await state.queuedReports()).toEqual([]);
+  });
+
+  it('works on a queue file made before it kept its own tables', async () => {
+    const path = join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME);
+    const old = await fakes.sqlite.openDatabase(path, {
+      version: 1,
+      onCreate: QUEUE_CREATE_STATEMENTS,
+    });
+    await old.insert(
+      'INSERT INTO Requests(lat, lng, description, address, synced) VALUES(?, ?, ?, ?, ?)',
+      ['1.5', '2.5', 'from an older version', '', 0],
+    );
+    await fakes.sqlite.closeAll();
+    await newState().checkForUnsyncedRequests();
+    expect(agency.byDescription('from an older version')).toHaveLength(1);
+    const tables = await (
+      await queueDb()
+    ).query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
+    expect(tables.map((t) => t.name)).toEqual([
+      'ImageProgress',
+      'RequestImages',
+      'RequestProgress',
+      'Requests',
+    ]);
+  });
+
+  it('removes a queued report with its copies, so it is never sent', async () => {
+    const state = newState();
+    state.addFile(picture('cam', 'a.jpg'));
+    await state.saveToLocalDB('unwanted', '', 1.5, 2.5);
+    const [report] = await state.queuedReports();
+    await state.removeQueuedReport(report!.id);
+    expect(existsSync(report!.photographs[0]!.path)).toBe(false);
+    await state.checkForUnsyncedRequests();
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('attached images', () => {
   it('removes a file by identity, the first occurrence only, and announces each change', () => {
     const state = newState();
