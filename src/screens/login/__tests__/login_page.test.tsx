@@ -1,0 +1,61 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import {
+  cleanUpTestApp,
+  renderApp,
+  setUpTestApp,
+  type TestApp,
+} from '../../../testing/render_screen';
+
+let app: TestApp;
+beforeEach(() => {
+  app = setUpTestApp();
+});
+afterEach(cleanUpTestApp);
+
+async function settle() {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0));
+  });
+}
+
+describe('"/"', () => {
+  it('shows the form while nobody is signed in and the map once somebody is, without navigating', async () => {
+    app.fakes.auth.addAccount('ann@example.org', 'secret');
+    const { myRouter } = await renderApp(app);
+    await settle();
+    expect(screen.getByText('Log In')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await settle();
+    expect(screen.getByText('Explore')).toBeTruthy();
+    expect(screen.queryByText('Log In')).toBeNull();
+    expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('login-page');
+    await act(async () => app.fakes.auth.signOut());
+    await settle();
+    expect(screen.getByText('Log In')).toBeTruthy();
+  });
+
+  it('makes a guest kept from an earlier run a guest again', async () => {
+    const { user } = await app.fakes.auth.signInAnonymously();
+    expect(user.isAnonymous).toBe(true);
+    expect(app.objects.appState.isAnonymous).toBe(false);
+    await renderApp(app);
+    await settle();
+    expect(app.objects.appState.isAnonymous).toBe(true);
+    expect(screen.getByText('Explore')).toBeTruthy();
+  });
+
+  it('shows "Login Failed" in the popup for a wrong password', async () => {
+    app.fakes.auth.addAccount('ann@example.org', 'secret');
+    await renderApp(app);
+    await settle();
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'nope');
+    await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await settle();
+    expect(screen.getByText('Login Failed')).toBeTruthy();
+    expect(screen.getByText('Wrong password provided.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,183 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Checkbox, Divider, useTheme } from 'react-native-paper';
+
+import { useAppObjects } from '../../app/app_context';
+import { flogger } from '../../app/fl_logger';
+import { settings } from '../../app/settings';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
+import { AppButton } from '../../widgets/app_button';
+import { rootPopupContext } from '../../widgets/error_popup';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { CustomEmailSignInFormState } from './custom_email_sign_in_form_state';
+import { PasswordField } from './password_field';
+
+const logoDark = require('../../../assets/images/logo_light.png');
+const logoLight = require('../../../assets/images/logo_light1.png');
+const googleMark = require('../../../assets/images/google.png');
+const appleMark = require('../../../assets/images/apple.png');
+
+/** A failure no handler of the flow caught ends the tap; the app shows nothing more. */
+function started(what: string, run: () => Promise<void>): () => void {
+  return () => {
+    run().catch((e: unknown) => flogger.info(`${what} ended: ${String(e)}`));
+  };
+}
+
+/** Text that acts as a link. */
+function Link({ label, onPress }: { label: string; onPress: () => void }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={onPress} hitSlop={8}>
+      <Text style={[p.type.body, { color: p.brightness === 'dark' ? p.onSurface : p.primary }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The sign-in form of "/". */
+export function CustomEmailSignInForm() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const state = useScreenState(() => {
+    const { secureStorage, biometric, connectivity, launcher } = platform();
+    return new CustomEmailSignInFormState({
+      auth: objects.firebaseAuthState.auth,
+      secureStorage,
+      biometric,
+      connectivity,
+      launcher,
+      appState: objects.appState,
+      authState: objects.authState,
+      navigator,
+      popups: rootPopupContext,
+      supportEmail: settings.supportEmail,
+    });
+  });
+  const dark = p.brightness === 'dark';
+  return (
+    <ScreenScaffold testID="page-login-page">
+      <View style={[styles.form, { gap: p.space.m }]}>
+        <Image
+          source={dark ? logoDark : logoLight}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityLabel="Patchwise"
+        />
+        <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>
+          Log In
+        </Text>
+        <View>
+          <LabeledTextField
+            label="Email Address"
+            value={state.email}
+            onChangeText={(t) => state.setEmail(t)}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            textContentType="emailAddress"
+            errorText={state.emailError ?? undefined}
+          />
+          <PasswordField
+            label="Password"
+            value={state.password}
+            onChangeText={(t) => state.setPassword(t)}
+            visible={state.passwordVisible}
+            onToggleVisible={() => state.togglePasswordVisible()}
+            errorText={state.passwordError ?? undefined}
+            onSubmitEditing={started('Sign-in', () => state.logIn())}
+          />
+        </View>
+        <View style={styles.row}>
+          <View style={styles.rememberMe}>
+            <Checkbox.Android
+              status={state.rememberMe ? 'checked' : 'unchecked'}
+              onPress={() => state.setRememberMe(!state.rememberMe)}
+              color={p.checkbox.fill}
+              uncheckedColor={p.mutedText}
+              accessibilityLabel="Remember me"
+              // The toolkit's check box states its value for native screen readers only.
+              aria-checked={state.rememberMe}
+            />
+            <Text
+              style={[p.type.body, { color: p.onSurface }]}
+              onPress={() => state.setRememberMe(!state.rememberMe)}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            >
+              Remember me
+            </Text>
+          </View>
+          <Link label="Forgot Password?" onPress={() => state.forgotPassword()} />
+        </View>
+        <View style={[styles.row, { gap: p.space.m }]}>
+          <AppButton
+            label="Log in"
+            loading={state.loading}
+            onPress={started('Sign-in', () => state.logIn())}
+            style={styles.half}
+          />
+          <AppButton
+            label="Guest Log in"
+            variant="outlined"
+            loading={state.loading}
+            onPress={started('Guest sign-in', () => state.logInAsGuest())}
+            style={styles.half}
+          />
+        </View>
+        <AppButton label="Register" variant="outlined" onPress={() => state.register()} />
+        <Divider style={{ marginVertical: p.space.s }} />
+        <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>
+          or Sign up/Log in with:
+        </Text>
+        <View style={[styles.row, styles.providers, { gap: p.space.xl }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with Google"
+            onPress={started('Google sign-in', () => state.signInWithGoogle())}
+            style={styles.provider}
+          >
+            <Image source={googleMark} style={styles.mark} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Sign in with Apple"
+            onPress={started('Apple sign-in', () => state.signInWithApple())}
+            style={styles.provider}
+          >
+            <Image
+              source={appleMark}
+              style={[styles.mark, dark ? { tintColor: p.onPrimary } : null]}
+            />
+          </Pressable>
+        </View>
+        <View style={styles.centreRow}>
+          <Link
+            label="Contact Support"
+            onPress={started('Contact Support', () => state.contactSupport())}
+          />
+        </View>
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { flex: 1, justifyContent: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
+  logo: { width: 220, height: 64, alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rememberMe: { flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1 },
+  centred: { textAlign: 'center' },
+  providers: { justifyContent: 'center' },
+  provider: { padding: 4 },
+  mark: { width: 44, height: 44 },
+  centreRow: { alignItems: 'center' },
+});
