@@ -1,0 +1,194 @@
+import { RecordingNavigator } from '../../../controller/navigator';
+import { FakeConnectivity } from '../../../platform/connectivity/fake';
+import { TestSession } from '../../../services/__tests__/support/client_setup';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../../services/__tests__/support/recording_server';
+import { WorkRequestService } from '../../../services/work_request_service';
+import { WorkRequestState } from '../../../state_management/tickets_state';
+import { MyIssuesState, REFRESH_SPINNER_MS } from '../my_issues_state';
+
+let server: RecordingServer;
+const session = new TestSession();
+
+const json = (value: unknown, delayMs = 0) => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+  delayMs,
+});
+const endpoint = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
+const requested = () => server.requests.map(endpoint);
+
+/** Answers each list with its own requests; the open list after `openDelayMs`. */
+function serveLists(open: object[], closed: object[], openDelayMs = 0) {
+  server.reply((req) =>
+    endpoint(req) === 'getAllOpenWorkRequestsForUser'
+      ? json({ data: open }, openDelayMs)
+      : json({ data: closed }),
+  );
+}
+
+function screen() {
+  const workRequestState = new WorkRequestState(new WorkRequestService(session));
+  const connectivity = new FakeConnectivity();
+  const navigator = new RecordingNavigator();
+  const state = new MyIssuesState({ workRequestState, connectivity, navigator });
+  let rebuilds = 0;
+  state.addListener(() => (rebuilds += 1));
+  return { state, workRequestState, connectivity, navigator, rebuilds: () => rebuilds };
+}
+
+/** Shows the screen and draws its first frame, which starts the reload. */
+function open(s: ReturnType<typeof screen>) {
+  s.state.initState();
+  s.state.runPostFrameCallbacks();
+}
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  session.reset(server.baseUrl);
+});
+
+afterEach(() => server.close());
+
+describe('My Issues reload', () => {
+  it('waits for the first frame, then asks for the open list and only after it the closed list', async () => {
+    serveLists([{ id: 1, code: 'A' }], [{ id: 2, code: 'B', open: false }], 60);
+    const s = screen();
+    s.state.initState();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(server.requests).toHaveLength(0);
+    s.state.runPostFrameCallbacks();
+    await until(() => server.requests.length === 1);
+    // The closed list is not asked for while the open one is still on its way.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(requested()).toEqual(['getAllOpenWorkRequestsForUser']);
+    expect(s.state.loading).toBe(true);
+    await until(() => !s.state.loading);
+    expect(requested()).toEqual([
+      'getAllOpenWorkRequestsForUser',
+      'getAllClosedWorkRequestsForUser',
+    ]);
+    expect(s.workRequestState.openWorkRequests.map((w) => w.code)).toEqual(['A']);
+    expect(s.workRequestState.closedWorkRequests.map((w) => w.code)).toEqual(['B']);
+    expect(s.state.userIsOffline).toBe(false);
+  });
+
+  it('offline: ends the loader, shows the message and asks the server nothing', async () => {
+    const s = screen();
+    s.connectivity.setOnline(false);
+    open(s);
+    await until(() => !s.state.loading);
+    expect(s.state.userIsOffline).toBe(true);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a reload with the connection back clears the offline message', async () => {
+    serveLists([{ id: 1 }], []);
+    const s = screen();
+    s.connectivity.setOnline(false);
+    open(s);
+    await until(() => s.state.userIsOffline);
+    s.connectivity.setOnline(true);
+    const pulled = s.state.refresh();
+    s.state.runPostFrameCallbacks();
+    await until(() => server.requests.length === 2);
+    expect(s.state.userIsOffline).toBe(false);
+    expect(s.workRequestState.openWorkRequests).toHaveLength(1);
+    s.state.dispose();
+    void pulled;
+  });
+
+  it.each([
+    ['closed while the open list is on its way', 1],
+    ['closed before the connection check answers', 0],
+  ])('%s: stops before its next step', async (_, openRequests) => {
+    serveLists([{ id: 1 }], [{ id: 2 }], 80);
+    const s = screen();
+    open(s);
+    if (openRequests === 1) await until(() => server.requests.length === 1);
+    s.state.dispose();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.requests.length).toBe(openRequests);
+    expect(s.workRequestState.closedWorkRequests).toEqual([]);
+    expect(s.state.loading).toBe(true);
+  });
+
+  it.each([
+    ['the connection drops', { destroy: true }],
+    ['the list is not in the expected shape', json({ data: 'none' })],
+  ])('when %s, the loader ends and the lists keep what they held', async (_, reply) => {
+    serveLists([{ id: 7, code: 'KEPT' }], [{ id: 8, code: 'KEPT-TOO' }]);
+    const s = screen();
+    open(s);
+    await until(() => !s.state.loading);
+    // A second visit to the screen whose lists cannot be fetched.
+    server.reply(reply);
+    const again = new MyIssuesState({
+      workRequestState: s.workRequestState,
+      connectivity: s.connectivity,
+      navigator: s.navigator,
+    });
+    again.initState();
+    again.runPostFrameCallbacks();
+    await until(() => !again.loading);
+    expect(s.workRequestState.openWorkRequests.map((w) => w.code)).toEqual(['KEPT']);
+    expect(s.workRequestState.closedWorkRequests.map((w) => w.code)).toEqual(['KEPT-TOO']);
+  });
+});
+
+describe('pull to refresh', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the spinner three seconds, even when the reload ended long before', async () => {
+    serveLists([], []);
+    const s = screen();
+    s.state.initState();
+    let done = false;
+    void s.state.refresh().then(() => (done = true));
+    expect(s.state.refreshing).toBe(true);
+    s.state.runPostFrameCallbacks();
+    await jest.advanceTimersByTimeAsync(REFRESH_SPINNER_MS - 1);
+    expect(done).toBe(false);
+    expect(s.state.refreshing).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(s.state.refreshing).toBe(false);
+    s.state.dispose();
+  });
+
+  it('a pull during the first reload starts a second reload; the loader never comes back', async () => {
+    serveLists([{ id: 1 }], [], 40);
+    const s = screen();
+    open(s);
+    void s.state.refresh();
+    s.state.runPostFrameCallbacks();
+    jest.useRealTimers();
+    await until(() => server.requests.length === 4);
+    expect(requested()).toEqual([
+      'getAllOpenWorkRequestsForUser',
+      'getAllOpenWorkRequestsForUser',
+      'getAllClosedWorkRequestsForUser',
+      'getAllClosedWorkRequestsForUser',
+    ]);
+    expect(s.state.loading).toBe(false);
+    s.state.dispose();
+  });
+});
+
+it('a card opens the detail screen of its request', () => {
+  const s = screen();
+  s.state.openRequest(42);
+  expect(s.navigator.moves).toEqual([
+    { kind: 'push', location: '/detailed-ticket/42', extra: undefined },
+  ]);
+});

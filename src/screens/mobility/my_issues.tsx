@@ -1,0 +1,127 @@
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { TabView } from 'react-native-tab-view';
+
+import { useAppObjects, useWatch } from '../../app/app_context';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import type { WorkRequest } from '../../models/municipal_services/work_request';
+import { platform } from '../../platform';
+import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
+import { IssueCard } from '../../widgets/issue_card';
+import { issueCardValues } from '../../widgets/issue_card_values';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { RefreshableList } from '../../widgets/refreshable_list';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { PlazatabBar } from '../../widgets/tab_bar';
+import { MyIssuesState } from './my_issues_state';
+
+const loaderAnimation = require('../../../assets/icons/lottie_files/Kestrel_loader.json');
+
+export const OFFLINE_MESSAGE = "Oops! It looks like you're not connected.";
+
+const routes = [
+  { key: 'open', title: 'Open' },
+  { key: 'closed', title: 'Closed' },
+];
+
+/** The user's own requests in two tabs, "Open" and "Closed". */
+export function MyIssues() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const workRequestState = useWatch('workRequestState');
+  const navigator = useAppNavigator();
+  const layout = useWindowDimensions();
+  const state = useScreenState(
+    () =>
+      new MyIssuesState({
+        workRequestState: objects.workRequestState,
+        connectivity: platform().connectivity,
+        navigator,
+      }),
+  );
+  const [index, setIndex] = useState(0);
+  const { VectorAnimation } = platform().animation;
+
+  const lists: Record<string, readonly WorkRequest[]> = {
+    open: workRequestState.openWorkRequests,
+    closed: workRequestState.closedWorkRequests,
+  };
+  const tabs = useMemo(
+    () => routes.map((r) => ({ value: r.title, function: () => state.setState() })),
+    [state],
+  );
+
+  return (
+    <ScreenScaffold
+      testID="page-my-reports"
+      scroll={false}
+      header={<PatchwiseHeaderAppbarPothole title="My Issues" />}
+      bottomBar={<MobilityBottomNavigationBar selectedIndex={2} />}
+    >
+      <TabView
+        navigationState={{ index, routes }}
+        onIndexChange={setIndex}
+        initialLayout={{ width: layout.width }}
+        renderTabBar={({ navigationState, jumpTo }) =>
+          PlazatabBar.cusTab(tabs, {
+            index: navigationState.index,
+            jumpTo: (i) => jumpTo(routes[i].key),
+          })
+        }
+        renderScene={({ route }) => (
+          <RefreshableList
+            testID={`issues-${route.key}`}
+            data={lists[route.key]}
+            keyExtractor={(w) => String(w.id)}
+            refreshing={state.refreshing}
+            onRefresh={() => void state.refresh()}
+            renderItem={({ item }) => (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${item.typeDescription}, ${item.code}`}
+                onPress={() => state.openRequest(item.id)}
+                style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
+              >
+                <IssueCard {...issueCardValues(item)} />
+              </Pressable>
+            )}
+          />
+        )}
+      />
+      {state.loading ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <VectorAnimation
+            source={loaderAnimation}
+            style={styles.loader}
+            testID="issues-loader"
+            accessibilityLabel="Loading"
+          />
+        </View>
+      ) : null}
+      {state.userIsOffline ? (
+        <View style={styles.overlay} pointerEvents="none">
+          <Text
+            accessibilityRole="alert"
+            style={[p.type.title, styles.centred, { color: p.onSurface, padding: p.space.xl }]}
+          >
+            {OFFLINE_MESSAGE}
+          </Text>
+        </View>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  loader: { width: 160, height: 160 },
+  centred: { textAlign: 'center' },
+});

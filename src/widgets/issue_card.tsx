@@ -1,0 +1,132 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { PatchwiseTheme } from '../app/theme';
+import PotholeIcon from '../../assets/icons/pothole.svg';
+import type { IssueCardValues } from './issue_card_values';
+
+const BADGE = 44;
+const PROGRESS_WIDTH = 56;
+
+/** One request of the My Issues lists; the row that holds it handles the tap. */
+export function IssueCard({
+  title,
+  escalated,
+  address,
+  dateText,
+  orgUnit,
+  progress,
+  status,
+  upvotesText,
+}: IssueCardValues) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const muted = [p.type.caption, { color: p.mutedText }];
+  const share = Math.max(0, Math.min(1, progress));
+  return (
+    <View
+      style={[
+        styles.card,
+        {
+          paddingHorizontal: p.space.l,
+          paddingVertical: p.space.m,
+          gap: p.space.m,
+          borderBottomColor: p.bottomNavigation.unselected,
+        },
+      ]}
+    >
+      <View
+        style={[styles.badge, { backgroundColor: p.primary + '22' }]}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <PotholeIcon width={BADGE * 0.55} height={BADGE * 0.55} color={p.primary} />
+      </View>
+      <View style={[styles.body, { gap: p.space.xs }]}>
+        <View style={[styles.line, { gap: p.space.s }]}>
+          <Text numberOfLines={1} style={[p.type.title, styles.shrink, { color: p.onSurface }]}>
+            {title}
+          </Text>
+          {escalated ? (
+            <Text
+              style={[
+                p.type.caption,
+                styles.tag,
+                { backgroundColor: p.error, color: p.textButton.foreground },
+              ]}
+            >
+              Escalated
+            </Text>
+          ) : null}
+          <View style={styles.spacer} />
+          <View
+            accessibilityRole="progressbar"
+            accessibilityLabel="Progress"
+            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            style={[styles.track, { backgroundColor: p.bottomNavigation.unselected }]}
+          >
+            <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: p.primary }]} />
+          </View>
+        </View>
+        <View style={[styles.line, { gap: p.space.s }]}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[p.type.body, styles.grow, { color: p.onSurface }]}
+          >
+            {address}
+          </Text>
+          <Text numberOfLines={1} style={[p.type.caption, { color: p.primary }]}>
+            {status}
+          </Text>
+        </View>
+        <View style={[styles.line, { gap: p.space.xs }]}>
+          <Text numberOfLines={1} ellipsizeMode="clip" style={[muted, styles.shrink]}>
+            {dateText}
+          </Text>
+          <Text style={muted} accessibilityElementsHidden importantForAccessibility="no">
+            {'\u2022'}
+          </Text>
+          <MaterialIcons
+            name="car-crash"
+            size={14}
+            color={p.mutedText}
+            accessibilityElementsHidden
+          />
+          <Text numberOfLines={1} ellipsizeMode="clip" style={[muted, styles.grow]}>
+            {orgUnit}
+          </Text>
+          <Text numberOfLines={1} style={muted}>
+            {upvotesText}
+          </Text>
+          <MaterialIcons
+            name="arrow-upward"
+            size={14}
+            color={p.mutedText}
+            accessibilityElementsHidden
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { flex: 1, minWidth: 0 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  shrink: { flexShrink: 1 },
+  grow: { flex: 1, minWidth: 0 },
+  spacer: { flex: 1 },
+  tag: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 4, overflow: 'hidden' },
+  track: { width: PROGRESS_WIDTH, height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: '100%' },
+});

@@ -1,0 +1,54 @@
+import { format } from 'date-fns';
+
+import type { WorkRequest } from '../models/municipal_services/work_request';
+
+/** What one card of the My Issues lists shows, already formatted. */
+export interface IssueCardValues {
+  title: string;
+  escalated: boolean;
+  address: string;
+  dateText: string;
+  orgUnit: string;
+  /** 0 to 1. */
+  progress: number;
+  status: string;
+  upvotesText: string;
+}
+
+const TITLE_LENGTH = 16;
+
+/** The type description, cut after 16 characters with "..." when it is longer. */
+export function cardTitle(typeDescription: string): string {
+  const chars = Array.from(typeDescription);
+  return chars.length > TITLE_LENGTH
+    ? chars.slice(0, TITLE_LENGTH).join('') + '...'
+    : typeDescription;
+}
+
+/** Commas become blanks and the leading white space goes; blanks inside stay as they are. */
+export function displayAddress(address: string): string {
+  return address.split(',').join(' ').trimStart();
+}
+
+/** The device's local time of a server time stamp (whole seconds since the epoch). */
+export function localDate(seconds: number): Date {
+  return new Date(seconds * 1000);
+}
+
+/** Progress of the status steps, 0 to 1; no steps at all count as one. */
+export function progressOf(current: number, total: number): number {
+  return current / (total === 0 ? 1 : total);
+}
+
+export function issueCardValues(w: WorkRequest): IssueCardValues {
+  return {
+    title: cardTitle(w.typeDescription),
+    escalated: w.escalated,
+    address: displayAddress(w.address),
+    dateText: format(localDate(w.createdDate), 'dd MMM HH:mm'),
+    orgUnit: w.orgUnitDescription,
+    progress: progressOf(w.currentStatusProgress, w.totalNumberOfStatus),
+    status: w.systemStatus,
+    upvotesText: `${w.upVoteCount} Upvotes`,
+  };
+}
