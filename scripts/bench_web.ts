@@ -1,0 +1,440 @@
+/**
+ * `npm run bench:web`: how long the production web build takes to show its first text, against
+ * an empty Expo web app (one screen, one text) built the same way beside it. Both are served
+ * from loopback and loaded in one Chromium run, each load in a new browser context (no cache),
+ * alternating between the two; a load ends when a visible, non-empty text node is painted. Every
+ * context leaves the notification permission undecided, as a visitor who ignores the prompt does.
+ * Prints each build's loads, medians, their ratio, the size of each build's JavaScript and the
+ * packages that make up the difference.
+ *
+ *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium)
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from '@playwright/test';
+
+import e2eConfig from '../e2e/playwright.config';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
+const AIM_RATIO = 2.0;
+const root = path.resolve(__dirname, '..');
+const work = path.join(root, 'tmp', 'bench_web');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+
+/**
+ * Runs in every document before its own scripts. Chromium without a window answers a
+ * notification prompt with "denied" by itself after a moment; here the prompt stays open and
+ * unanswered, the permission reads "default" and the permission query "prompt".
+ */
+const UNDECIDED_NOTIFICATIONS = `(() => {
+  const unanswered = new Promise(() => {});
+  if (typeof Notification !== 'undefined') {
+    Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
+    Notification.requestPermission = function requestPermission() { return unanswered; };
+  }
+  const permissions = navigator.permissions;
+  if (permissions && permissions.query) {
+    const query = permissions.query.bind(permissions);
+    permissions.query = (descriptor) =>
+      descriptor && descriptor.name === 'notifications'
+        ? Promise.resolve({ name: 'notifications', state: 'prompt', onchange: null,
+            addEventListener() {}, removeEventListener() {}, dispatchEvent() { return false; } })
+        : query(descriptor);
+  }
+})();`;
+
+/**
+ * Also before the page's scripts: checks every animation frame for a text node that a person
+ * would see (non-blank, rendered, not transparent, inside the viewport, its typeface loaded) and
+ * stores the time of the first such frame, from the start of navigation. Generic on purpose: no
+ * screen's wording is assumed, and a splash without text does not count.
+ */
+const FIRST_TEXT_PROBE = `(() => {
+  const skip = 'noscript, script, style, template, title';
+  const seen = (node) => {
+    const text = node.nodeValue.trim();
+    const el = node.parentElement;
+    if (!text || !el || el.closest(skip)) return null;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return null;
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const r = range.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return null;
+    if (r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return null;
+    const style = getComputedStyle(el);
+    if (/^rgba\\(.*,\\s*0\\)$/.test(style.color) || style.color === 'transparent') return null;
+    const font = style.fontStyle + ' ' + style.fontWeight + ' ' + style.fontSize + ' ' + style.fontFamily;
+    if (!document.fonts.check(font, text)) return null;
+    return text;
+  };
+  const frame = (at) => {
+    if (document.body) {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = seen(n);
+        if (text) {
+          window.__benchFirstText = { ms: at, text: text.slice(0, 60) };
+          return;
+        }
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+const EMPTY_APP = {
+  'package.json': JSON.stringify(
+    { name: 'bench-empty-expo-app', version: '1.0.0', private: true, main: 'index.js' },
+    null,
+    2,
+  ),
+  'app.json': JSON.stringify(
+    {
+      expo: {
+        name: 'Empty',
+        slug: 'bench-empty',
+        platforms: ['web'],
+        web: { bundler: 'metro', output: 'single' },
+      },
+    },
+    null,
+    2,
+  ),
+  'index.js': [
+    "import { registerRootComponent } from 'expo';",
+    "import { Text } from 'react-native';",
+    '',
+    'registerRootComponent(function App() {',
+    '  return <Text>Hello</Text>;',
+    '});',
+    '',
+  ].join('\n'),
+};
+
+interface Build {
+  name: string;
+  dir: string;
+  url?: string;
+  times: (number | null)[];
+  firstText?: string;
+}
+
+const cleanups: (() => Promise<void> | void)[] = [];
+
+async function cleanup() {
+  for (const c of cleanups.splice(0).reverse()) {
+    try {
+      await c();
+    } catch {
+      // keep cleaning up
+    }
+  }
+}
+
+function stopOnExit(child: ChildProcess) {
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  );
+}
+
+async function waitFor(url: string, what: string, ms: number) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`${what} did not answer at ${url} within ${ms / 1000} s`);
+}
+
+/** The services the app's build is made against, as for the browser journeys. */
+async function startServices(): Promise<{ authHost: string; serverOrigin: string }> {
+  // ES modules with top-level await, so loaded dynamically.
+  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
+  const emulator = await startAuthEmulator();
+  cleanups.push(() => emulator.stop());
+  const port: number = await freePort();
+  const dataDir = path.join(work, 'server-data');
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      GCLOUD_PROJECT: 'demo-patchwise',
+      SEED: '1',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  stopOnExit(server);
+  const serverOrigin = `http://127.0.0.1:${port}`;
+  await waitFor(`${serverOrigin}/admin/health`, 'The stand-in server', 60_000);
+  return { authHost: emulator.host, serverOrigin };
+}
+
+/** `expo export --platform web` of the project in `projectDir`, offline, as the journeys build it. */
+function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
+  const t0 = Date.now();
+  const build = spawnSync(
+    bin('expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    {
+      cwd: projectDir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
+        CI: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  if (build.status !== 0) throw new Error(`The web build of ${projectDir} failed`);
+  console.log(`Built ${path.relative(root, projectDir) || '.'} in ${(Date.now() - t0) / 1000} s`);
+}
+
+function jsFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function median(values: (number | null)[]): number | null {
+  // A load that showed no text counts as longer than any that did.
+  const sorted = values.map((v) => v ?? Infinity).sort((a, b) => a - b);
+  const mid = sorted.length / 2;
+  const m = sorted.length % 2 ? sorted[Math.floor(mid)] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return Number.isFinite(m) ? m : null;
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Bytes of generated code per source file of a bundle, read from its source map. */
+function bytesPerSource(jsFile: string): Map<string, number> {
+  const mapFile = `${jsFile}.map`;
+  const result = new Map<string, number>();
+  if (!fs.existsSync(mapFile)) return result;
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
+    sources: string[];
+    mappings: string;
+  };
+  const lines = fs.readFileSync(jsFile, 'utf8').split('\n');
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineNo) => {
+    const length = Buffer.byteLength(lines[lineNo] ?? '');
+    let column = 0;
+    let current: number | null = null;
+    let from = 0;
+    const credit = (to: number) => {
+      if (current === null) return;
+      const name = map.sources[current] ?? '?';
+      result.set(name, (result.get(name) ?? 0) + Math.max(0, to - from));
+    };
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      // Columns count UTF-16 units; minified bundles are ASCII, so they count bytes too.
+      credit(column);
+      from = column;
+      if (fields.length > 1) {
+        source += fields[1];
+        current = source;
+      } else current = null;
+    }
+    credit(length);
+  });
+  return result;
+}
+
+/** "react-native-web", "@firebase/auth", or "app: src/screens" for the app's own code. */
+function packageOf(source: string): string {
+  const parts = source.split(/[\\/]/);
+  const i = parts.lastIndexOf('node_modules');
+  if (i >= 0) {
+    const scoped = parts[i + 1]?.startsWith('@');
+    return parts.slice(i + 1, i + (scoped ? 3 : 2)).join('/');
+  }
+  const src = parts.indexOf('src');
+  return src >= 0 ? `app: ${parts.slice(src, src + 2).join('/')}` : `app: ${parts.at(-1)}`;
+}
+
+function packageSizes(dir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  for (const file of jsFiles(dir)) {
+    for (const [source, bytes] of bytesPerSource(file)) {
+      const pkg = packageOf(source);
+      sizes.set(pkg, (sizes.get(pkg) ?? 0) + bytes);
+    }
+  }
+  return sizes;
+}
+
+async function loadOnce(browser: Browser, build: Build): Promise<number | null> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  try {
+    await context.addInitScript(UNDECIDED_NOTIFICATIONS);
+    await context.addInitScript(FIRST_TEXT_PROBE);
+    const page = await context.newPage();
+    await page.goto(build.url!, { waitUntil: 'commit' });
+    try {
+      const handle = await page.waitForFunction(
+        () => (window as { __benchFirstText?: unknown }).__benchFirstText,
+        undefined,
+        { timeout: TIMEOUT_MS, polling: 50 },
+      );
+      const seen = (await handle.jsonValue()) as { ms: number; text: string };
+      build.firstText ??= seen.text;
+      return seen.ms;
+    } catch (e) {
+      if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
+      // What the page showed instead, for whoever looks into it.
+      await page.screenshot({ path: path.join(work, `${build.name}-no-text.png`) });
+      return null;
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const failedAny = (...builds: Build[]) => builds.some((b) => b.times.includes(null));
+
+async function main() {
+  fs.mkdirSync(work, { recursive: true });
+  const { authHost, serverOrigin } = await startServices();
+
+  const app: Build = { name: 'app', dir: path.join(work, 'app'), times: [] };
+  const empty: Build = { name: 'empty', dir: path.join(work, 'empty', 'dist'), times: [] };
+  exportWeb(root, app.dir, {
+    EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
+  });
+  const emptyProject = path.join(work, 'empty');
+  fs.rmSync(emptyProject, { recursive: true, force: true });
+  fs.mkdirSync(emptyProject, { recursive: true });
+  for (const [name, text] of Object.entries(EMPTY_APP)) {
+    fs.writeFileSync(path.join(emptyProject, name), text);
+  }
+  exportWeb(emptyProject, empty.dir, {});
+
+  const { serveStatic } = await import('./static_server.mjs');
+  for (const build of [app, empty]) {
+    const served = await serveStatic(build.dir);
+    cleanups.push(() => served.close());
+    build.url = served.url + '/';
+  }
+
+  const launch = e2eConfig.use?.launchOptions ?? {};
+  const browser = await chromium.launch({ ...launch, headless: true });
+  cleanups.push(() => browser.close());
+  console.log(
+    `Chromium ${browser.version()}: ${LOADS} cold loads each, alternating, ${TIMEOUT_MS / 1000} s limit per load`,
+  );
+  for (let i = 0; i < LOADS; i++) {
+    for (const build of i % 2 ? [empty, app] : [app, empty]) {
+      const ms = await loadOnce(browser, build);
+      build.times.push(ms);
+      process.stdout.write(
+        `  ${build.name.padEnd(6)} ${ms === null ? 'no text' : `${ms.toFixed(0)} ms`}\n`,
+      );
+    }
+  }
+
+  console.log('');
+  const medians = new Map<Build, number | null>();
+  for (const build of [app, empty]) {
+    const m = median(build.times);
+    medians.set(build, m);
+    const files = jsFiles(build.dir).map((f) => ({
+      name: path.basename(f),
+      size: fs.statSync(f).size,
+    }));
+    const bytes = files.reduce((sum, f) => sum + f.size, 0);
+    const parts =
+      files.length > 1
+        ? ` (${files.map((f) => `${f.name.replace(/-[0-9a-f]{16,}\.js$/, '')} ${kb(f.size)}`).join(', ')})`
+        : '';
+    const failed = build.times.filter((t) => t === null).length;
+    console.log(
+      `${build.name === 'app' ? 'Patchwise' : 'empty Expo app'}: ${
+        m === null
+          ? `did not show text within ${TIMEOUT_MS / 1000} s`
+          : `first text after ${m.toFixed(0)} ms (median)`
+      }${failed ? `, ${failed} of ${LOADS} loads showed no text` : ''}; JavaScript ${kb(bytes)}${parts}` +
+        (build.firstText ? `; first text "${build.firstText}"` : ''),
+    );
+  }
+  const a = medians.get(app);
+  const b = medians.get(empty);
+  if (a != null && b != null) {
+    const ratio = a / b;
+    console.log(
+      `ratio: ${ratio.toFixed(2)} (aim: at most ${AIM_RATIO.toFixed(1)}: ${ratio <= AIM_RATIO ? 'met' : 'not met'})`,
+    );
+  } else {
+    console.log('ratio: none, a build did not show text');
+  }
+
+  if (failedAny(app, empty))
+    console.log(`(what the page showed instead: ${path.relative(root, work)}/<build>-no-text.png)`);
+
+  const appSizes = packageSizes(app.dir);
+  const emptySizes = packageSizes(empty.dir);
+  const extra = [...appSizes]
+    .map(([pkg, bytes]) => [pkg, bytes - (emptySizes.get(pkg) ?? 0)] as const)
+    .filter(([, bytes]) => bytes > 0)
+    .sort((x, y) => y[1] - x[1]);
+  const shown = extra.slice(0, 15);
+  console.log(`\nWhat the app's JavaScript has beyond the empty app's (largest ${shown.length}):`);
+  for (const [pkg, bytes] of shown) console.log(`  ${kb(bytes).padStart(7)}  ${pkg}`);
+  const rest = extra.slice(shown.length).reduce((sum, [, bytes]) => sum + bytes, 0);
+  if (rest > 0) console.log(`  ${kb(rest).padStart(7)}  ${extra.length - shown.length} more`);
+
+  return a == null || b == null ? 1 : 0;
+}
+
+main()
+  .catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : e);
+    return 1;
+  })
+  .then(async (code) => {
+    await cleanup();
+    process.exit(code);
+  });
