@@ -1,0 +1,97 @@
+import { PlatformException } from '../../../app/exceptions';
+import { FakeBiometric } from '../../../platform/biometric/fake';
+import { FakeLauncher } from '../../../platform/launcher/fake';
+import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
+import { BIOMETRIC_KEY, serverLabel, SettingsState } from '../settings_state';
+
+async function opened({ stored = null as string | null, available = true, fails = false } = {}) {
+  const secureStorage = new FakeSecureStorage();
+  if (stored !== null) secureStorage.values.set(BIOMETRIC_KEY, stored);
+  const biometric = new FakeBiometric();
+  biometric.available = available;
+  if (fails) biometric.answer = 'fails';
+  const launcher = new FakeLauncher();
+  const state = new SettingsState({ secureStorage, biometric, launcher });
+  state.initState();
+  await new Promise((r) => setImmediate(r));
+  return { state, secureStorage, launcher };
+}
+
+describe('the biometric switch', () => {
+  it.each([
+    ['true', true],
+    ['True', false],
+    ['false', false],
+    ['1', false],
+    [null, false],
+  ])('a stored %p shows the switch on: %p', async (stored, on) => {
+    const { state } = await opened({ stored });
+    expect(state.biometricEnabled).toBe(on);
+  });
+
+  it('a failed read leaves the switch off', async () => {
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.values.set(BIOMETRIC_KEY, 'true');
+    jest.spyOn(secureStorage, 'read').mockRejectedValue(new PlatformException('x', 'locked'));
+    const state = new SettingsState({
+      secureStorage,
+      biometric: new FakeBiometric(),
+      launcher: new FakeLauncher(),
+    });
+    await state.loadBiometric();
+    expect(state.biometricEnabled).toBe(false);
+  });
+
+  it('where biometrics can be checked, on stores "true" and off deletes the key', async () => {
+    const { state, secureStorage } = await opened();
+    await state.onBiometricChanged(true);
+    expect([state.biometricEnabled, secureStorage.values.get(BIOMETRIC_KEY)]).toEqual([
+      true,
+      'true',
+    ]);
+    await state.onBiometricChanged(false);
+    expect(state.biometricEnabled).toBe(false);
+    expect(secureStorage.values.has(BIOMETRIC_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['cannot check biometrics', { available: false }],
+    ['has a failing authenticator', { fails: true }],
+  ])('a device that %s keeps the switch, and rewrites the key by its value', async (_, device) => {
+    const on = await opened({ stored: 'true', ...device });
+    await on.state.onBiometricChanged(false);
+    expect([on.state.biometricEnabled, on.secureStorage.values.get(BIOMETRIC_KEY)]).toEqual([
+      true,
+      'true',
+    ]);
+    const off = await opened({ stored: 'True', ...device });
+    await off.state.onBiometricChanged(true);
+    expect(off.state.biometricEnabled).toBe(false);
+    expect(off.secureStorage.values.has(BIOMETRIC_KEY)).toBe(false);
+  });
+
+  it('"App Permissions" opens the system settings page of the app', async () => {
+    const { state, launcher } = await opened();
+    await state.openAppPermissions();
+    expect(launcher.settingsOpened).toBe(1);
+  });
+});
+
+describe('the "App Connection" label', () => {
+  it.each([
+    ['https://live.roads.example/corvid/rest/civicmanager/', 'roads.example', 'live'],
+    ['https://qa.live.roads.example:8443/corvid/', 'roads.example', 'qa.live'],
+    ['https://live.roads.example', 'roads.example', 'live'],
+    // The first host under the domain counts.
+    ['https://a.roads.example/?next=https://b.roads.example/', 'roads.example', 'a'],
+    // The domain must end the host: a look-alike is no match, and shows its own host.
+    ['https://live.roads.example.evil.test/x', 'roads.example', 'live.roads.example.evil.test'],
+    // No https host under the domain: the host name, never "null".
+    ['http://127.0.0.1:8787/corvid/rest/civicmanager/', '127.0.0.1', '127.0.0.1'],
+    ['https://other.example/corvid/', 'roads.example', 'other.example'],
+    ['https://liveXroads.example/', 'roads.example', 'livexroads.example'],
+    ['', 'roads.example', ''],
+  ])('%p under %p shows %p', (baseUrl, domain, label) => {
+    expect(serverLabel(baseUrl, domain)).toBe(label);
+  });
+});
