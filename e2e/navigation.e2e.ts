@@ -28,15 +28,12 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
 }
 
-test('"/" says it stands in for the sign-in screen and leads into the app', async ({ page }) => {
+test('"/" shows the sign-in form', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Sign-in is on its way' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
   await expect(page).toHaveTitle('Log In | Patchwise');
-  await expect(page.getByTestId('app-version')).toHaveText(/Version \d+\.\d+\.\d+/);
-  await shot(page, 'login-placeholder');
-  await page.getByRole('button', { name: 'Open the map' }).click();
-  await expect(page).toHaveURL(/\/report-potholes$/);
-  await expect(page.getByRole('heading', { name: 'Explore' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Log in', exact: true })).toBeVisible();
+  await shot(page, 'login-page');
 });
 
 test('every route opens by its address, with its page and title', async ({ page }) => {
@@ -100,7 +97,7 @@ test.describe('locations that cannot open a page', () => {
       await shot(page, `error${path.replace(/\//g, '_')}`);
       await page.getByRole('button', { name: 'Go to the start page' }).click();
       await expect(page).toHaveURL(/\/$/);
-      await expect(page.getByRole('heading', { name: 'Sign-in is on its way' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
     });
   }
 });

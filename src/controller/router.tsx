@@ -12,10 +12,11 @@ import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { LoginPage } from '../screens/login/login_page';
 import { MyIssues } from '../screens/mobility/my_issues';
 import { PotholeMapScreen } from '../screens/mobility/pothole_map';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
-import { PendingScreen, SignInPlaceholder } from '../screens/pending_screen';
+import { PendingScreen } from '../screens/pending_screen';
 import { overlay } from '../widgets/overlay/overlay';
 import { createAppNavigator, getPathFromState } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
@@ -40,7 +41,7 @@ type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
 
 /** The screen of each page. Pages whose screens are still being built show their pending page. */
 const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
-  'login-page': SignInPlaceholder,
+  'login-page': LoginPage,
   'report-potholes': PotholeMapScreen,
   'my-reports': MyIssues,
 };

@@ -1,7 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useWatch } from '../app/app_context';
 import type { PatchwiseTheme } from '../app/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import { routeRecord, type PageName } from '../controller/routes';
@@ -142,49 +141,6 @@ export function PendingScreen({
   );
 }
 
-/** The page at "/" until the sign-in screen is built. */
-export function SignInPlaceholder() {
-  const theme = useTheme<PatchwiseTheme>();
-  const p = theme.patchwise;
-  const navigator = useAppNavigator();
-  const appState = useWatch('appState');
-  const logo =
-    p.brightness === 'dark'
-      ? require('../../assets/images/logo_light.png')
-      : require('../../assets/images/logo_light1.png');
-  return (
-    <ScreenScaffold testID="page-login-page">
-      <View style={[styles.signIn, { gap: p.space.l }]}>
-        <Image
-          source={logo}
-          resizeMode="contain"
-          style={styles.logo}
-          accessibilityLabel="Patchwise"
-        />
-        <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>
-          Sign-in is on its way
-        </Text>
-        <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>
-          This page will hold the sign-in form: e-mail and password, guest, Google and Apple. Until
-          it is built, you can look around the app.
-        </Text>
-        <AppButton
-          label="Open the map"
-          onPress={() => navigator.go('/report-potholes')}
-          style={styles.wide}
-        />
-        <Text testID="app-version" style={[p.type.caption, { color: p.mutedText }]}>
-          {appState.appVersion ? `Version ${appState.appVersion}` : ' '}
-        </Text>
-      </View>
-    </ScreenScaffold>
-  );
-}
-
 const styles = StyleSheet.create({
   banner: { width: '100%', height: 150, borderRadius: 8, marginBottom: 16 },
-  signIn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 240, height: 80 },
-  centred: { textAlign: 'center' },
-  wide: { alignSelf: 'stretch' },
 });
