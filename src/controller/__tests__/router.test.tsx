@@ -3,6 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { cleanUpTestApp, renderApp, setUpTestApp, type TestApp } from '../../testing/render_screen';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 
+// Each test mounts the whole app; the first one also loads every screen's modules, which on a
+// busy machine takes longer than Jest's default 5 s.
+jest.setTimeout(30_000);
+
 let app: TestApp;
 beforeEach(() => {
   app = setUpTestApp();
