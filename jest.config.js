@@ -5,6 +5,9 @@ const expoPreset = require('jest-expo/jest-preset');
 /** @type {import('jest').Config} */
 module.exports = {
   reporters: ['default', '<rootDir>/jest/summary-reporter.js'],
+  // Suites that mount whole screens load many modules in their first test; under a full run on
+  // a busy machine that can pass Jest's default 5 s.
+  testTimeout: 20_000,
   globalSetup: '<rootDir>/jest/auth-emulator-setup.js',
   globalTeardown: '<rootDir>/jest/auth-emulator-teardown.js',
   projects: [
