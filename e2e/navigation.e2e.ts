@@ -1,11 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
 const pages: [path: string, title: string, text: string][] = [
-  ['/forgot-password', 'Forgot Password', 'Here you will ask for a link to reset your password.'],
+  [
+    '/forgot-password',
+    'Forgot Password',
+    'Enter your email address and we will send you a link to reset your password',
+  ],
   [
     '/forgot-password/reset-password?email=ann%40example.org&username=Ann',
     'Reset Password',
-    'ann@example.org',
+    'Welcome back Ann. Please create a new password below.',
   ],
   ['/report-potholes', 'Explore', 'see the potholes reported around you'],
   ['/report', 'Report', 'start a quick or a full report'],
@@ -14,14 +18,14 @@ const pages: [path: string, title: string, text: string][] = [
   ['/report-confirmation?requestId=WR-1029', 'Report', 'WR-1029'],
   ['/detailed-ticket/42', 'Potholes', 'see the details of one of your reports'],
   ['/work-request-detail/42', 'Potholes', 'see the details of a report near you'],
-  ['/profile-page', 'Account', 'reach your profile'],
-  ['/lite-registration', 'Sign Up', 'create an account'],
-  ['/view-edit-profile', 'Profile', 'view and edit your profile'],
-  ['/support', 'Support', 'reach the support team'],
-  ['/notifications', 'Notifications', 'read your notifications'],
-  ['/feedback', 'Feedback', 'tell us what you think'],
-  ['/terms-conditions', 'Profile', 'read the terms and conditions'],
-  ['/settings', 'Settings', 'switch biometric sign-in on or off'],
+  ['/profile-page', 'Account', 'View/Edit Profile'],
+  ['/lite-registration', 'Sign Up', 'Account Details:'],
+  ['/view-edit-profile', 'Profile', 'View Profile'],
+  ['/support', 'Support', 'Contact us'],
+  ['/notifications', 'Notifications', 'Back'],
+  ['/feedback', 'Feedback', 'How would you rate your overall experience?'],
+  ['/terms-conditions', 'Profile', 'Back'],
+  ['/settings', 'Settings', 'App Connection'],
 ];
 
 async function shot(page: Page, name: string) {

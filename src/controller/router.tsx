@@ -12,11 +12,21 @@ import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { ForgotPasswordScreen } from '../screens/login/forgot_password';
 import { LoginPage } from '../screens/login/login_page';
+import { ResetPasswordScreen } from '../screens/login/reset_password';
 import { MyIssues } from '../screens/mobility/my_issues';
 import { PotholeMapScreen } from '../screens/mobility/pothole_map';
+import { FeedbackPage } from '../screens/profile/feedback';
+import { Notifications } from '../screens/profile/notifications';
+import { ProfilePage } from '../screens/profile/profile_page';
+import { Settings } from '../screens/profile/settings';
+import { Support } from '../screens/profile/support';
+import { TermsConditions } from '../screens/profile/terms_conditions';
+import { ViewEditProfile } from '../screens/profile/view_edit_profile';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
 import { PendingScreen } from '../screens/pending_screen';
+import { LiteRegistration } from '../screens/registration/lite_registration';
 import { overlay } from '../widgets/overlay/overlay';
 import { createAppNavigator, getPathFromState } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
@@ -42,8 +52,18 @@ type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
 /** The screen of each page. Pages whose screens are still being built show their pending page. */
 const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
   'login-page': LoginPage,
+  'forgot-password': ForgotPasswordScreen,
+  'reset-password': ResetPasswordScreen,
+  'lite-registration': LiteRegistration,
   'report-potholes': PotholeMapScreen,
   'my-reports': MyIssues,
+  'profile-page': ProfilePage,
+  'view-edit-profile': ViewEditProfile,
+  notifications: Notifications,
+  feedback: FeedbackPage,
+  support: Support,
+  settings: Settings,
+  'terms-conditions': TermsConditions,
 };
 
 /** Shown when a page's parameters cannot open it. */

@@ -22,8 +22,6 @@ interface PendingPage {
 }
 
 const pages: Partial<Record<PageName, PendingPage>> = {
-  'forgot-password': { header: 'pothole', purpose: 'ask for a link to reset your password.' },
-  'reset-password': { header: 'none', purpose: 'choose a new password.' },
   'issue-notes': { header: 'pothole', purpose: 'read and add the notes of a report.' },
   'report-potholes': {
     header: 'pothole',
@@ -39,18 +37,6 @@ const pages: Partial<Record<PageName, PendingPage>> = {
   'report-confirmation': { header: 'pothole', purpose: 'see the reference of your report.' },
   'detailed-ticket': { header: 'pothole', purpose: 'see the details of one of your reports.' },
   'work-request-detail': { header: 'pothole', purpose: 'see the details of a report near you.' },
-  'profile-page': {
-    header: 'pothole',
-    bottomIndex: 3,
-    purpose: 'reach your profile, notifications, feedback, support and settings.',
-  },
-  'lite-registration': { header: 'pothole', purpose: 'create an account.' },
-  'view-edit-profile': { header: 'pothole', purpose: 'view and edit your profile.' },
-  support: { header: 'picture', purpose: 'reach the support team by e-mail or telephone.' },
-  notifications: { header: 'pothole', purpose: 'read your notifications.' },
-  feedback: { header: 'pothole', purpose: 'tell us what you think of the app.' },
-  'terms-conditions': { header: 'picture', purpose: 'read the terms and conditions.' },
-  settings: { header: 'pothole', purpose: 'switch biometric sign-in on or off.' },
 };
 
 const parameterLabels: Record<string, string> = {
