@@ -25,9 +25,13 @@ export interface AgencyRequest {
 export type Endpoint = 'create' | 'upload' | 'list' | 'get' | 'other';
 
 export interface Fault {
-  /** "before": the server does nothing; "after": it does the work and then answers `reply`. */
+  /**
+   * "before": the server does nothing and answers `reply`; "after": it does the work and then
+   * answers `reply`, or its own answer when there is none, `delayMs` late.
+   */
   when: 'before' | 'after';
-  reply: ScriptedReply;
+  reply?: ScriptedReply;
+  delayMs?: number;
 }
 
 /** The longest description the server takes; a longer one is refused with 400. */
@@ -52,16 +56,17 @@ export class Agency {
   readonly requests: AgencyRequest[] = [];
   private nextId = 501;
   fault: (req: RecordedRequest, endpoint: Endpoint) => Fault | undefined = () => undefined;
-  /** Ids handed out by getWorkRequest and the list, to see that the client asked. */
+  /** How often the list or one request was asked for. */
   lookups = 0;
 
   /** Answers one request; pass it to `server.reply`. */
   readonly handle = (req: RecordedRequest): ScriptedReply => {
     const endpoint = endpointOf(req);
     const fault = this.fault(req, endpoint);
-    if (fault?.when === 'before') return fault.reply;
+    if (fault?.when === 'before') return { ...fault.reply, delayMs: fault.delayMs };
     const reply = this.serve(req, endpoint);
-    return fault ? fault.reply : reply;
+    if (!fault) return reply;
+    return { ...(fault.reply ?? reply), delayMs: fault.delayMs };
   };
 
   private serve(req: RecordedRequest, endpoint: Endpoint): ScriptedReply {
