@@ -1,0 +1,69 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { RecordingNavigator } from '../../../controller/navigator';
+import { placemark } from '../../../platform/geocoder/types';
+import {
+  cleanUpTestApp,
+  renderScreen,
+  setUpTestApp,
+  type TestApp,
+} from '../../../testing/render_screen';
+import { PotholeMapScreen } from '../pothole_map';
+
+let app: TestApp;
+beforeEach(() => {
+  app = setUpTestApp();
+});
+afterEach(cleanUpTestApp);
+
+describe('the map screen', () => {
+  it('shows the map between its bars with the search and the buttons, and keeps the screen on', async () => {
+    await renderScreen(<PotholeMapScreen />, app);
+    expect(screen.getByRole('header', { name: 'Explore' })).toBeTruthy();
+    expect(screen.getByLabelText('Search for an address')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Driving mode' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'My location' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+    const map = app.fakes.mapView.props!;
+    expect(map.initialCamera).toEqual({
+      target: { latitude: -30.0, longitude: 25.0 },
+      zoom: 14.5,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(map.showsUserLocation).toBe(true);
+    expect(app.fakes.keepAwake.active.size).toBe(1);
+  });
+
+  it('swaps the search and buttons for the driving bar in driving mode, and back on "Dismiss"', async () => {
+    await renderScreen(<PotholeMapScreen />, app);
+    await fireEvent.press(screen.getByRole('button', { name: 'Driving mode' }));
+    expect(screen.getByText('Driving Mode')).toBeTruthy();
+    expect(screen.queryByLabelText('Search for an address')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(screen.getByLabelText('Search for an address')).toBeTruthy();
+  });
+
+  it('a tap on the map drops the pin and opens the selected point sheet, which starts a report', async () => {
+    app.fakes.geocoder.placemarks = [
+      placemark({ name: '4', locality: 'Glenvale', country: 'South Africa' }),
+    ];
+    const { navigator } = await renderScreen(<PotholeMapScreen />, app);
+    await act(async () => app.fakes.mapView.tap({ latitude: -30.01, longitude: 25.0 }));
+    expect(app.fakes.mapView.markers.get('pin')?.icon.png).toBeNull();
+    expect(await screen.findByText('Selected Location')).toBeTruthy();
+    expect(screen.getByText('4, , Glenvale, , , South Africa')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Report a pothole here' }));
+    expect((navigator as RecordingNavigator).moves.map((m) => m.location)).toEqual([
+      '/create-report?lat=-30.01&long=25.0&address=4%2C%20%2C%20Glenvale%2C%20%2C%20%2C%20South%20Africa',
+    ]);
+    // The sheet stays open beneath the pushed screen.
+    expect(screen.getByText('Selected Location')).toBeTruthy();
+  });
+
+  it('releases the wake lock when it closes', async () => {
+    const { unmount } = await renderScreen(<PotholeMapScreen />, app);
+    await unmount();
+    expect(app.fakes.keepAwake.active.size).toBe(0);
+  });
+});

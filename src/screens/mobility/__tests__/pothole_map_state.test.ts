@@ -1,0 +1,614 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { RecordingNavigator } from '../../../controller/navigator';
+import { LocationResponse } from '../../../models/google/location_model';
+import { placemark } from '../../../platform/geocoder/types';
+import { position } from '../../../platform/location/fake';
+import { FakeMapController } from '../../../platform/map_view/fake';
+import { installFakes, type Fakes } from '../../../platform/testing';
+import { resetPlatform } from '../../../platform';
+import { WorkRequestService } from '../../../services/work_request_service';
+import { WorkRequestState } from '../../../state_management/tickets_state';
+import {
+  INITIAL_CAMERA,
+  PotholeMapScreenState,
+  VOTE_COUNTED,
+  VOTE_NOT_COUNTED,
+  addressOfPlacemark,
+  calculateDistance,
+  createdText,
+  distanceText,
+  markerIconUrl,
+  markerSheetAddress,
+  type MapSheets,
+  type MarkerSheet,
+  type SelectedPointSheet,
+} from '../pothole_map_state';
+
+// ---------------------------------------------------------------------------------------------
+// A local server for the viewport queries and the image store's icons.
+
+const ICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="#007764"/></svg>';
+
+interface Server {
+  origin: string;
+  /** Replies of the plain and the clustered query; each request takes the current one. */
+  plain: object[];
+  clusters: object[];
+  queries: URL[];
+  iconHits: Map<string, number>;
+  /** While set, viewport replies wait until `release`. */
+  holdReplies: boolean;
+  release(): void;
+  close(): Promise<void>;
+}
+
+async function startServer(): Promise<Server> {
+  const waiting: (() => void)[] = [];
+  const s: Server = {
+    origin: '',
+    plain: [],
+    clusters: [],
+    queries: [],
+    iconHits: new Map(),
+    holdReplies: false,
+    release() {
+      this.holdReplies = false;
+      for (const w of waiting.splice(0)) w();
+    },
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.pathname.startsWith('/corvid/images/custom/')) {
+      const name = url.pathname.slice('/corvid/images/custom/'.length);
+      s.iconHits.set(name, (s.iconHits.get(name) ?? 0) + 1);
+      if (name.includes('broken')) return res.writeHead(404).end('no icon');
+      return res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(ICON);
+    }
+    if (url.pathname.endsWith('/getMapWorkRequestsNearMeInViewPort')) {
+      s.queries.push(url);
+      const cluster = url.searchParams.get('cluster') === 'true';
+      const body = cluster
+        ? { clusters: s.clusters, mapWorkRequests: [] }
+        : { meta: { currentPage: 1, total: s.plain.length }, data: s.plain };
+      const send = () =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+      if (s.holdReplies) waiting.push(send);
+      else send();
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  s.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return s;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+class RecordingSheets implements MapSheets {
+  markerSheets: MarkerSheet[] = [];
+  pointSheets: SelectedPointSheet[] = [];
+  snackBars: string[] = [];
+  async showMarkerSheet(sheet: MarkerSheet) {
+    this.markerSheets.push(sheet);
+  }
+  async showSelectedPointSheet(sheet: SelectedPointSheet) {
+    this.pointSheets.push(sheet);
+  }
+  showSnackBar(message: string) {
+    this.snackBars.push(message);
+  }
+}
+
+/** Lets pending I/O and promise chains run (the timers are fake, I/O is real). */
+async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Waits, in real time (the timers are fake), until `cond` holds. */
+async function until(what: string, cond: () => boolean): Promise<void> {
+  const end = process.hrtime.bigint() + 3_000_000_000n;
+  while (process.hrtime.bigint() < end) {
+    if (cond()) return;
+    await new Promise((r) => setImmediate(r));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+function record(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    lat: -30.0 + id / 10000,
+    lng: 25.0,
+    customIcon: 'pothole.svg',
+    typeDescription: 'Pothole',
+    formattedAddress: `${id} Main Road, Glenvale`,
+    createdDate: 1_700_000_000,
+    ...extra,
+  };
+}
+
+let fakes: Fakes;
+let server: Server;
+let sheets: RecordingSheets;
+let navigator: RecordingNavigator;
+let workRequestState: WorkRequestState;
+let votes: { upVoteWorkRequest: jest.Mock<Promise<boolean>, [number]> };
+let state: PotholeMapScreenState;
+let map: FakeMapController;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
+  fakes = installFakes();
+  fakes.drawing.pixelRatio = 2;
+  server.plain = [];
+  server.clusters = [];
+  server.queries = [];
+  server.iconHits = new Map();
+  sheets = new RecordingSheets();
+  navigator = new RecordingNavigator();
+  workRequestState = new WorkRequestState(
+    new WorkRequestService({
+      baseUrl: () => `${server.origin}/corvid/rest/civicmanager/`,
+      token: async () => 'token',
+    }),
+  );
+  votes = { upVoteWorkRequest: jest.fn<Promise<boolean>, [number]>(async () => true) };
+  state = new PotholeMapScreenState({
+    appState: { isAnonymous: false },
+    workRequestState,
+    votes,
+    navigator,
+    sheets,
+    imageStoreOrigin: server.origin,
+  });
+  // Every rebuild is a frame: post-frame steps run after it, as the view runs them.
+  state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+  state.initState();
+  map = new FakeMapController(INITIAL_CAMERA);
+  state.onMapCreated(map);
+});
+
+afterEach(() => {
+  state.dispose();
+  jest.useRealTimers();
+  resetPlatform();
+});
+
+const camera = (zoom: number, latitude = -30.0, longitude = 25.0) => ({
+  target: { latitude, longitude },
+  zoom,
+  bearing: 0,
+  tilt: 0,
+});
+
+const markerIds = () => state.markers.map((m) => m.id).sort();
+
+describe('camera moves and marker refreshes', () => {
+  it.each([
+    ['14.5 to 14.6: a step below 0.25', 14.5, 14.6, null, 14.5],
+    ['14.5 to 13.9: clusters', 14.5, 13.9, true, 13.9],
+    ['14.5 to exactly 14.0: clusters', 14.5, 14.0, true, 14.0],
+    ['13.0 to 14.3: single markers', 13.0, 14.3, false, 14.3],
+    ['14.5 to 10.0: clusters', 14.5, 10.0, true, 10.0],
+    ['14.5 to 9.5: nothing is loaded', 14.5, 9.5, null, 9.5],
+    ['0 to 15 (the first move): single markers', 0, 15, false, 15],
+  ])('%s', async (_, from, to, cluster, previousAfter) => {
+    state._previousZoom = from;
+    state.onCameraMoveEvent(camera(to));
+    await until('the query', () => cluster === null || server.queries.length > 0);
+    await settle();
+    expect(server.queries.map((q) => q.searchParams.get('cluster'))).toEqual(
+      cluster === null ? [] : [String(cluster)],
+    );
+    expect(state._previousZoom).toBe(previousAfter);
+  });
+
+  it('asks for the visible region in the order the query names its corners', async () => {
+    map.region = {
+      southWest: { latitude: -33.3, longitude: 11.9 },
+      northEast: { latitude: -33.0, longitude: 12.2 },
+    };
+    state.onCameraMoveEvent(camera(15));
+    await until('the query', () => server.queries.length === 1);
+    expect(server.queries[0].search).toContain(
+      'southWestLat=-33.3&northEastLong=12.2&northEastLat=-33.0&southWestLong=11.9',
+    );
+  });
+
+  it('starts one update for two moves less than a second apart, and another after it', async () => {
+    state.onCameraMoveEvent(camera(15));
+    await settle();
+    jest.advanceTimersByTime(500);
+    state.onCameraMoveEvent(camera(16));
+    await settle();
+    expect(server.queries).toHaveLength(1);
+    jest.advanceTimersByTime(500);
+    state.onCameraMoveEvent(camera(17));
+    await until('the second query', () => server.queries.length === 2);
+  });
+
+  it('shows a reply at the update after it arrived: the first shows nothing, the idle refresh shows it', async () => {
+    server.plain = [record(1), record(2, { loggedByMe: true })];
+    state.onCameraMoveEvent(camera(15));
+    state.onCameraIdle();
+    await until('the reply', () => workRequestState.mapWorkRequestMeta.data.length === 2);
+    await settle();
+    expect(markerIds()).toEqual([]);
+    jest.advanceTimersByTime(1500);
+    await until('the markers', () => state.markers.length === 2);
+    expect(markerIds()).toEqual(['1', '2']);
+    const [one] = state.markers;
+    expect(one.position).toEqual({ latitude: -29.9999, longitude: 25.0 });
+    expect(one.icon.png?.length).toBeGreaterThan(0);
+  });
+
+  it('fetches icons from the image store by whose request it is, once each while the screen lasts', async () => {
+    server.plain = [record(1), record(2, { loggedByMe: true }), record(3)];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    state.onCameraMoveEvent(camera(15));
+    await until('the markers', () => state.markers.length === 3);
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(16));
+    await settle(100);
+    expect(Object.fromEntries(server.iconHits)).toEqual({
+      'map_pothole_loggedbyother_light.svg': 1,
+      'map_pothole_loggedbyme_light.svg': 1,
+    });
+  });
+
+  it('leaves out the one marker whose icon cannot be had', async () => {
+    server.plain = [record(1), record(2, { customIcon: 'broken.svg' }), record(3)];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    state.onCameraMoveEvent(camera(15));
+    await until('the markers', () => state.markers.length === 2);
+    await settle(100);
+    expect(markerIds()).toEqual(['1', '3']);
+  });
+
+  it('removes the other kind, and the pin, when the kind switches', async () => {
+    server.plain = [record(1), record(2)];
+    server.clusters = [
+      { id: 7, latitude: -30.01, longitude: 25.01, count: 12 },
+      { id: 8, latitude: -30.02, longitude: 25.02, count: 3 },
+    ];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    await workRequestState.getMyMapWorkRequests(true, 0, 0, 0, 0);
+    fakes.geocoder.placemarks = [];
+    await state.selectPoint({ latitude: -30.005, longitude: 25.005 });
+    state.onCameraMoveEvent(camera(15));
+    await until('the markers', () => state.markers.length === 3);
+    expect(markerIds()).toEqual(['1', '2', 'pin']);
+
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(13));
+    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(15.5));
+    await until('the markers again', () => markerIds().join() === '1,2');
+  });
+
+  it('keeps the markers of the old reply within one kind; an id that comes again replaces its marker', async () => {
+    server.plain = [record(1), record(2)];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    state.onCameraMoveEvent(camera(15));
+    await until('the markers', () => state.markers.length === 2);
+    server.plain = [record(2, { lat: -29.5 }), record(3)];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(16));
+    await until('the new markers', () => state.markers.length === 3);
+    expect(markerIds()).toEqual(['1', '2', '3']);
+    expect(state.markers.find((m) => m.id === '2')?.position.latitude).toBe(-29.5);
+  });
+});
+
+describe('position and driving mode', () => {
+  async function started() {
+    jest.advanceTimersByTime(4000);
+    await settle();
+  }
+
+  it('starts the location service after 4 seconds and moves the camera to the position at zoom 15', async () => {
+    fakes.location.current = position(-33.9, 18.4);
+    jest.advanceTimersByTime(3999);
+    await settle();
+    expect(fakes.location.positionRequests).toBe(0);
+    await started();
+    expect(map.animations).toEqual([camera(15, -33.9, 18.4)]);
+    expect(state.currentLat).toBe(-33.9);
+    expect(fakes.location.watching).toBe(1);
+    expect(fakes.location.lastWatchOptions).toEqual({
+      distanceFilter: 10,
+      accuracy: 'bestForNavigation',
+    });
+  });
+
+  it.each([
+    ['the location service is off', { serviceEnabled: false }, 'Location services are disabled.'],
+    [
+      'the permission is refused when asked',
+      { permission: 'denied', permissionAfterRequest: 'denied' },
+      'Location permissions are denied',
+    ],
+    [
+      'the permission is refused for ever',
+      { permission: 'permanentlyDenied' },
+      'Location permissions are permanently denied, we cannot request permissions.',
+    ],
+  ] as const)(
+    'when %s, the map keeps its first camera and says nothing',
+    async (_, setup, text) => {
+      Object.assign(fakes.location, setup);
+      await expect(state.getCurrentLocation()).rejects.toThrow(text);
+      await started();
+      expect(map.animations).toEqual([]);
+      expect(map.camera).toEqual(INITIAL_CAMERA);
+      expect(sheets.snackBars).toEqual([]);
+      expect(state.currentLat).toBe(30.5595);
+    },
+  );
+
+  it('asks once for a permission that may still be given, and goes on when it is', async () => {
+    Object.assign(fakes.location, { permission: 'denied', permissionAfterRequest: 'granted' });
+    await expect(state.getCurrentLocation()).resolves.toMatchObject({ latitude: -33.9249 });
+    expect(fakes.location.permissionRequests).toBe(1);
+  });
+
+  it('switches driving mode on at 6 m/s and follows the position; not after "Dismiss"', async () => {
+    await started();
+    fakes.location.emit(position(-30.1, 25.1, { speed: 6, heading: 90 }));
+    await settle();
+    expect(state.drivingMode).toBe(true);
+    expect(map.animations.at(-1)).toEqual({
+      target: { latitude: -30.1, longitude: 25.1 },
+      zoom: 18,
+      bearing: 90,
+      tilt: 60,
+    });
+
+    state.dismissDrivingMode();
+    await settle();
+    expect(map.animations.at(-1)).toEqual(camera(15, -30.1, 25.1));
+    fakes.location.emit(position(-30.2, 25.2, { speed: 8 }));
+    await settle();
+    expect(state.drivingMode).toBe(false);
+
+    state.startDrivingMode();
+    fakes.location.emit(position(-30.3, 25.3, { speed: 3 }));
+    expect(state.drivingMode).toBe(true);
+  });
+
+  it.each([
+    [5, false],
+    [5.1, true],
+  ])('a position at %p m/s switches driving mode on: %p', async (speed, on) => {
+    await started();
+    fakes.location.emit(position(-30.1, 25.1, { speed }));
+    expect(state.drivingMode).toBe(on);
+  });
+
+  it('in driving mode refreshes single markers once the vehicle is 0.3 km on', async () => {
+    await started();
+    state._previousZoom = 15;
+    fakes.location.emit(position(-30.0, 25.0, { speed: 10 }));
+    state.onCameraMoveEvent(camera(18, -30.0, 25.0));
+    await until('the first driving refresh', () => server.queries.length === 1);
+    jest.advanceTimersByTime(1000);
+    // About 0.22 km further north: not yet.
+    fakes.location.emit(position(-29.998, 25.0, { speed: 10 }));
+    state.onCameraMoveEvent(camera(18, -29.998, 25.0));
+    await settle();
+    expect(server.queries).toHaveLength(1);
+    // About 0.33 km from where the markers were refreshed.
+    fakes.location.emit(position(-29.997, 25.0, { speed: 10 }));
+    state.onCameraMoveEvent(camera(18, -29.997, 25.0));
+    await until('the second driving refresh', () => server.queries.length === 2);
+    expect(server.queries[1].searchParams.get('cluster')).toBe('false');
+  });
+
+  it('shows the recentre button when the camera leaves the position in driving mode', async () => {
+    await started();
+    fakes.location.emit(position(-30.1, 25.1, { speed: 6 }));
+    state.onCameraMoveEvent(camera(18, -30.2, 25.2));
+    expect(state.showRecentreButton).toBe(true);
+    state.onCameraMoveEvent(camera(18, -30.1, 25.1));
+    expect(state.showRecentreButton).toBe(false);
+  });
+
+  it('lets nothing run once the screen is closed', async () => {
+    expect(fakes.keepAwake.active.size).toBe(1);
+    state.dispose();
+    expect(fakes.keepAwake.active.size).toBe(0);
+    jest.advanceTimersByTime(10_000);
+    await settle();
+    expect(fakes.location.positionRequests).toBe(0);
+    expect(fakes.location.watching).toBe(0);
+  });
+
+  it('ends the position stream with the screen', async () => {
+    await started();
+    expect(fakes.location.watching).toBe(1);
+    state.dispose();
+    expect(fakes.location.watching).toBe(0);
+  });
+});
+
+describe('sheets', () => {
+  it.each([
+    [-33.0, 12.0, -33.0, 12.0, '0.00'],
+    [0, 0, 0, 1, '111.19'],
+    [-30.0, 25.0, -30.009, 25.0, '1.00'],
+  ])('calculateDistance (%p, %p) to (%p, %p) is %s km', (a, b, c, d, shown) => {
+    expect(distanceText(calculateDistance(a, b, c, d))).toBe(shown);
+  });
+
+  it.each([
+    ['12 Main Rd, Town, 2000', '12 Main Rd Town 2000'],
+    [', 12 Main Rd', '12 Main Rd'],
+    ['12 Main Rd', '12 Main Rd'],
+    ['', ''],
+    // Two commas leave one blank more: ",,,," becomes ",," in the one pass.
+    ['  Unit 4,,  Park Lane', 'Unit 4  Park Lane'],
+  ])('the marker sheet shows the address %p as %p', (given, shown) => {
+    expect(markerSheetAddress(given)).toBe(shown);
+  });
+
+  it('builds the selected point address from the placemark, keeping empty parts', () => {
+    expect(
+      addressOfPlacemark(
+        placemark({
+          name: '12',
+          subLocality: '',
+          locality: 'Town',
+          administrativeArea: 'Province',
+          postalCode: '2000',
+          country: 'Country',
+        }),
+      ),
+    ).toBe('12, , Town, Province, 2000, Country');
+  });
+
+  it.each([
+    [0, 'Created: 1/1/1970'],
+    [1_709_596_800, 'Created: 5/3/2024'],
+  ])('a createdDate of %p reads %p (zone east of UTC)', (seconds, text) => {
+    expect(createdText(seconds)).toBe(text);
+  });
+
+  it.each([
+    [{ customIcon: 'pothole.svg', loggedByMe: true }, 'map_pothole_loggedbyme_light.svg'],
+    [{ customIcon: 'pothole.svg', loggedByMe: false }, 'map_pothole_loggedbyother_light.svg'],
+    [{ customIcon: 'road.sign.svg', loggedByMe: false }, 'map_road_loggedbyother_light.svg'],
+    [{ customIcon: 'kerb', loggedByMe: true }, 'map_kerb_loggedbyme_light.svg'],
+  ])('the marker icon of %p is %s', (r, file) => {
+    expect(markerIconUrl(r, 'https://img.example')).toBe(
+      `https://img.example/corvid/images/custom/${file}?cityId=498`,
+    );
+  });
+
+  async function tapMarker(extra: Record<string, unknown> = {}) {
+    server.plain = [record(5, extra)];
+    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    state.currentLat = -30.0;
+    state.currentLong = 25.0;
+    state.onCameraMoveEvent(camera(15));
+    await until('the marker', () => state.markers.length === 1);
+    state.markers[0].onPress!();
+    return sheets.markerSheets[0];
+  }
+
+  it('opens the marker sheet with its texts; the view button pushes the detail route', async () => {
+    const sheet = await tapMarker({ formattedAddress: '5 Main Road, Glenvale, 8801' });
+    expect(sheet).toMatchObject({
+      title: 'Roads Pothole',
+      address: '5 Main Road Glenvale 8801',
+      distance: '0.06 km away',
+      created: 'Created: 15/11/2023',
+      iconUrl: `${server.origin}/corvid/images/custom/pothole.svg?subscriberId=glenvale`,
+    });
+    sheet.onView();
+    expect(navigator.moves).toEqual([
+      { kind: 'push', location: '/work-request-detail/5', extra: undefined },
+    ]);
+  });
+
+  it('offers no vote on the user’s own request', async () => {
+    expect((await tapMarker({ loggedByMe: true })).onVote).toBeUndefined();
+  });
+
+  it.each([
+    ['counted', async () => true, VOTE_COUNTED],
+    ['refused', async () => false, VOTE_NOT_COUNTED],
+    [
+      'failed',
+      async () => {
+        throw new Error('offline');
+      },
+      VOTE_NOT_COUNTED,
+    ],
+  ])('a vote the server %s says so', async (_, answer, text) => {
+    votes.upVoteWorkRequest.mockImplementation(answer);
+    const sheet = await tapMarker();
+    sheet.onVote!();
+    expect(votes.upVoteWorkRequest).toHaveBeenCalledWith(5);
+    expect(sheets.snackBars).toEqual([]);
+    await settle();
+    expect(sheets.snackBars).toEqual([text]);
+  });
+
+  it('opens the selected point sheet with the geocoder’s address; its button pushes the report', async () => {
+    state.currentLat = -30.0;
+    state.currentLong = 25.0;
+    fakes.geocoder.placemarks = [
+      placemark({
+        name: '12',
+        subLocality: 'Riverside',
+        locality: 'Glenvale',
+        administrativeArea: 'Karoo Midlands',
+        postalCode: '8803',
+        country: 'South Africa',
+      }),
+    ];
+    await state.selectPoint({ latitude: -30.009, longitude: 25.0 });
+    expect(state.markers.map((m) => [m.id, m.icon.png])).toEqual([['pin', null]]);
+    const [sheet] = sheets.pointSheets;
+    expect(sheet.address).toBe('12, Riverside, Glenvale, Karoo Midlands, 8803, South Africa');
+    expect(sheet.distance).toBe('1.00 km away from you');
+    sheet.onReport();
+    expect(navigator.moves[0].location).toBe(
+      '/create-report?lat=-30.009&long=25.0&address=12%2C%20Riverside%2C%20Glenvale%2C%20Karoo%20Midlands%2C%208803%2C%20South%20Africa',
+    );
+  });
+
+  it('offline opens the sheet at once with the coordinates, and reports with no address', async () => {
+    state.isOffline = true;
+    await state.selectPoint({ latitude: -33.5127, longitude: 12 });
+    expect(fakes.geocoder.requests).toEqual([]);
+    expect(sheets.pointSheets[0].address).toBe('-33.5127, 12.0');
+    sheets.pointSheets[0].onReport();
+    expect(navigator.moves[0].location).toBe('/create-report?lat=-33.5127&long=12.0&address=');
+  });
+
+  it('opens no sheet when the geocoder fails; the pin stays', async () => {
+    fakes.geocoder.fails = true;
+    await state.selectPoint({ latitude: -30.0, longitude: 25.0 });
+    expect(sheets.pointSheets).toEqual([]);
+    expect(markerIds()).toEqual(['pin']);
+  });
+
+  it('moves to a chosen place, drops the pin there and opens its sheet', async () => {
+    state.currentLat = -30.0;
+    state.currentLong = 25.0;
+    state.onPlaceSelected(
+      LocationResponse.fromJson({
+        status: 'OK',
+        result: {
+          formatted_address: '4 Station Road, Glenvale',
+          geometry: {
+            location: { lat: -30.009, lng: 25 },
+            viewport: { northeast: { lat: 0, lng: 0 }, southwest: { lat: 0, lng: 0 } },
+          },
+        },
+      }),
+    );
+    await settle();
+    expect(state.selectedLat).toBe(-30.009);
+    expect(state.markers[0]).toMatchObject({ id: 'pin', position: { latitude: -30.009 } });
+    expect(map.animations).toEqual([camera(15, -30.009, 25)]);
+    expect(sheets.pointSheets[0]).toMatchObject({
+      address: '4 Station Road, Glenvale',
+      distance: '1.00 km away from you',
+    });
+  });
+});

@@ -1,0 +1,689 @@
+import { format } from 'date-fns';
+
+import { AppException } from '../../app/exceptions';
+import { flogger } from '../../app/fl_logger';
+import { ScreenState } from '../../app/screen_state';
+import { settings } from '../../app/settings';
+import type { AppNavigator } from '../../controller/navigator';
+import { locationOf } from '../../controller/routes';
+import type { LocationResponse } from '../../models/google/location_model';
+import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
+import type { Cluster } from '../../models/municipal_services/map_work_requests_clusters';
+import { platform } from '../../platform';
+import type { Placemark } from '../../platform/geocoder/types';
+import type { Position } from '../../platform/location/types';
+import {
+  normalisePoint,
+  type CameraPosition,
+  type MapController,
+  type MapMarker,
+  type MapMarkerIcon,
+  type MapPoint,
+} from '../../platform/map_view/types';
+import { doubleText } from '../../services/http';
+import type { WorkTypeService } from '../../services/workType_services';
+import type { AppState } from '../../state_management/app_state';
+import type { WorkRequestState } from '../../state_management/tickets_state';
+import { BitmapDescriptorHelper } from '../../widgets/bitmap_descriptor_helper';
+import { getClusterMarker } from '../../widgets/cluster_marker';
+import { MarkerIcon } from '../../widgets/marker_icon';
+
+/** Where the current and the selected point start: a latitude of exactly this means "no fix yet". */
+export const PLACEHOLDER_LAT = 30.5595;
+export const PLACEHOLDER_LONG = -22.9375;
+
+export const INITIAL_CAMERA: CameraPosition = Object.freeze({
+  target: Object.freeze({ latitude: -30.0, longitude: 25.0 }),
+  zoom: 14.5,
+  bearing: 0,
+  tilt: 0,
+});
+
+/** The id of the selected point's marker. */
+export const PIN_ID = 'pin';
+
+const KEEP_AWAKE_TAG = 'pothole-map';
+
+/** Camera changes smaller than this (in zoom levels) do not refresh the markers. */
+const ZOOM_STEP = 0.25;
+const LOCATION_START_DELAY_MS = 4000;
+const IDLE_REFRESH_MS = 1500;
+const MARKER_GUARD_MS = 1000;
+const DRIVING_SPEED = 5;
+/** In driving mode, markers follow a vehicle moving faster than this (m/s) ... */
+const DRIVING_REFRESH_SPEED = 1;
+/** ... once it is this far (km) from where they were last refreshed. */
+const DRIVING_REFRESH_KM = 0.3;
+
+export const VOTE_COUNTED = 'Upvoted successfully';
+export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again.';
+
+// ---------------------------------------------------------------------------------------------
+// Texts and numbers of the sheets.
+
+/** Haversine distance in km, with the Earth's diameter taken as 12742 km. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p = 0.017453292519943295;
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * p) / 2 +
+    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+/** A distance with exactly two decimals. */
+export function distanceText(km: number): string {
+  return km.toFixed(2);
+}
+
+/** The selected point's address: name, sub-locality, locality, area, postal code, country. */
+export function addressOfPlacemark(p: Placemark): string {
+  return [p.name, p.subLocality, p.locality, p.administrativeArea, p.postalCode, p.country].join(
+    ', ',
+  );
+}
+
+/**
+ * The marker sheet's address: commas go, and the blank after each comma goes with it
+ * ("12 Main Rd, Town, 2000" shows as "12 Main Rd Town 2000").
+ */
+export function markerSheetAddress(address: string): string {
+  const prepared = address.replace(/,/g, ' ').replace(/^\s+/, '').replace(/ /g, ',');
+  return prepared.replace(/,,/g, ',').replace(/,/g, ' ');
+}
+
+/** "Created: " and the local date as day/month/year without leading zeros. */
+export function createdText(createdDate: number): string {
+  return `Created: ${format(new Date(createdDate * 1000), 'd/M/yyyy')}`;
+}
+
+/** The work type icon of a work request's marker on the image store. */
+export function markerIconUrl(
+  record: Pick<MapWorkRequests, 'customIcon' | 'loggedByMe'>,
+  imageStoreOrigin: string = settings.imageStoreOrigin,
+): string {
+  const dot = record.customIcon.indexOf('.');
+  const name = dot < 0 ? record.customIcon : record.customIcon.slice(0, dot);
+  const whose = record.loggedByMe ? '_loggedbyme_light' : '_loggedbyother_light';
+  return `${imageStoreOrigin}/corvid/images/custom/map_${name}${whose}.svg?cityId=498`;
+}
+
+/** The work type icon that the marker sheet shows. */
+export function sheetIconUrl(
+  record: Pick<MapWorkRequests, 'customIcon'>,
+  imageStoreOrigin: string = settings.imageStoreOrigin,
+): string {
+  return `${imageStoreOrigin}/corvid/images/custom/${record.customIcon}?subscriberId=glenvale`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the screen shows over the map, drawn by the view.
+
+export interface MarkerSheet {
+  /** "Roads " and the work type. */
+  title: string;
+  iconUrl: string;
+  address: string;
+  /** The distance and " km away". */
+  distance: string;
+  created: string;
+  /** Absent for the user's own requests: no vote is offered. */
+  onVote?: () => void;
+  onView: () => void;
+}
+
+export interface SelectedPointSheet {
+  /** The address, or the coordinates when there is none. */
+  address: string;
+  /** The distance and " km away from you". */
+  distance: string;
+  onReport: () => void;
+}
+
+/** The sheets and snack bars the view draws for the map; each sheet settles when closed. */
+export interface MapSheets {
+  showMarkerSheet(sheet: MarkerSheet): Promise<void>;
+  showSelectedPointSheet(sheet: SelectedPointSheet): Promise<void>;
+  showSnackBar(message: string, durationMs: number): void;
+}
+
+/** Where marker icons come from: the image store's SVGs and the drawn cluster discs. */
+export interface MarkerIcons {
+  workRequestIcon(url: string): Promise<MapMarkerIcon>;
+  clusterIcon(count: number): Promise<MapMarkerIcon>;
+  /** Icons are drawn for the display's pixel ratio; a cached icon is one for the same ratio. */
+  pixelRatio(): number;
+}
+
+export const drawnMarkerIcons: MarkerIcons = {
+  async workRequestIcon(url) {
+    return MarkerIcon.fromBytes(await BitmapDescriptorHelper.getBitmapDescriptorFromSvgString(url));
+  },
+  clusterIcon: getClusterMarker,
+  pixelRatio: () => platform().drawing.devicePixelRatio(),
+};
+
+export interface PotholeMapScreenDeps {
+  appState: Pick<AppState, 'isAnonymous'>;
+  workRequestState: Pick<
+    WorkRequestState,
+    'getMyMapWorkRequests' | 'mapWorkRequestMeta' | 'mapWorkRequestCluster'
+  >;
+  votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
+  navigator: AppNavigator;
+  sheets: MapSheets;
+  icons?: MarkerIcons;
+  imageStoreOrigin?: string;
+}
+
+/** A one-shot completion: `future` settles with the value given to `complete`. */
+class Completer<T> {
+  readonly future: Promise<T>;
+  private resolve!: (value: T) => void;
+  private done = false;
+
+  constructor() {
+    this.future = new Promise<T>((r) => {
+      this.resolve = r;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(value: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolve(value);
+  }
+}
+
+const isCluster = (id: string) => id.includes('cluster');
+
+/**
+ * The home screen's state: the map of the work requests around the user, following the
+ * device's position, with single markers when zoomed in and the server's clusters at middle
+ * zoom levels, and the sheets that start a vote, a detail screen or a report.
+ *
+ * Driving mode's one-tap logging, the quick report, the connectivity listener and the guest
+ * token refresh work on the same fields (`drivingMode`, `isOffline`, `currentLat` ...).
+ */
+export class PotholeMapScreenState extends ScreenState {
+  private readonly _markers = new Map<string, MapMarker>();
+  private _markerList: readonly MapMarker[] = [];
+  isUpdatingMarkers = false;
+  readonly mapController = new Completer<MapController>();
+  selectedLat = PLACEHOLDER_LAT;
+  selectedLong = PLACEHOLDER_LONG;
+  currentLat = PLACEHOLDER_LAT;
+  currentLong = PLACEHOLDER_LONG;
+  _previousZoom = 0.0;
+  isOffline = false;
+  currentPosition: Position | null = null;
+  positionSubscription: (() => void) | null = null;
+  private _drivingMode = false;
+  showRecentreButton = false;
+  drivingModeDismissed = false;
+  isLoggingWhileDriving = false;
+  /** Where the markers were last refreshed from, so driving mode can refresh them as it moves. */
+  private markerRefreshPoint: MapPoint | null = null;
+  /** Marker icons by pixel ratio and address (clusters by count), for the life of the screen. */
+  private readonly iconCache = new Map<string, Promise<MapMarkerIcon>>();
+  private subscriptionGeneration = 0;
+  private readonly icons: MarkerIcons;
+  private readonly imageStoreOrigin: string;
+
+  constructor(private readonly deps: PotholeMapScreenDeps) {
+    super();
+    this.icons = deps.icons ?? drawnMarkerIcons;
+    this.imageStoreOrigin = deps.imageStoreOrigin ?? settings.imageStoreOrigin;
+  }
+
+  /** Everything drawn on the map: work request markers, cluster markers and the "pin". */
+  get markers(): readonly MapMarker[] {
+    return this._markerList;
+  }
+
+  private putMarker(marker: MapMarker): void {
+    this._markers.set(marker.id, marker);
+    this._markerList = [...this._markers.values()];
+  }
+
+  private removeMarkers(which: (id: string) => boolean): void {
+    let changed = false;
+    for (const id of [...this._markers.keys()]) {
+      if (which(id)) changed = this._markers.delete(id) || changed;
+    }
+    if (changed) this._markerList = [...this._markers.values()];
+  }
+
+  get drivingMode(): boolean {
+    return this._drivingMode;
+  }
+
+  set drivingMode(value: boolean) {
+    this._drivingMode = value;
+    if (value) this.startListening();
+    else this.stopListening();
+  }
+
+  /** Driving mode's voice input starts here; for now only the layout follows the mode. */
+  startListening(): void {
+    this.setState();
+  }
+
+  stopListening(): void {
+    this.setState();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Start-up and position.
+
+  override initState(): void {
+    super.initState();
+    void platform().keepAwake.activate(KEEP_AWAKE_TAG);
+    this.startTimer(LOCATION_START_DELAY_MS, () => this.initializeLocationService());
+  }
+
+  override dispose(): void {
+    void platform().keepAwake.deactivate(KEEP_AWAKE_TAG);
+    this.subscriptionGeneration += 1;
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    super.dispose();
+  }
+
+  /** The map view has been created. */
+  onMapCreated(controller: MapController): void {
+    this.mapController.complete(controller);
+  }
+
+  initializeLocationService(): void {
+    this.addPostFrameCallback(() => {
+      if (!this.mounted) return;
+      void this.getCurrentLocation().then(
+        (position) => {
+          this.updateLocation(position);
+          this.setState();
+        },
+        // No position (service off, permission refused): the map stays where it is.
+        (e: unknown) => flogger.debug(`No current location: ${String(e)}`),
+      );
+    });
+    // The post-frame step needs a frame.
+    this.setState();
+    this._listenToLocationChanges();
+  }
+
+  async getCurrentLocation(): Promise<Position> {
+    const location = platform().location;
+    if (!(await location.isLocationServiceEnabled())) {
+      throw new AppException('Location services are disabled.');
+    }
+    let permission = await location.checkWhenInUsePermission();
+    if (permission === 'denied') {
+      permission = await location.requestWhenInUsePermission();
+      if (permission === 'denied') throw new AppException('Location permissions are denied');
+    }
+    if (permission === 'permanentlyDenied' || permission === 'restricted') {
+      throw new AppException(
+        'Location permissions are permanently denied, we cannot request permissions.',
+      );
+    }
+    const position = await location.getCurrentPosition();
+    this.setState();
+    void this.animateCamera({
+      target: { latitude: position.latitude, longitude: position.longitude },
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    });
+    this._listenToLocationChanges();
+    return position;
+  }
+
+  _listenToLocationChanges(): void {
+    if (!this.mounted) return;
+    this.positionSubscription?.();
+    this.positionSubscription = null;
+    const generation = ++this.subscriptionGeneration;
+    platform()
+      .location.watchPosition(
+        { distanceFilter: 10, accuracy: 'bestForNavigation' },
+        (position) => this.updateLocation(position),
+        (e) => flogger.error(`Error: ${String(e)}`),
+      )
+      .then(
+        (cancel) => {
+          // A newer subscription (or the screen's end) came first: this one is not wanted.
+          if (generation !== this.subscriptionGeneration) cancel();
+          else this.positionSubscription = cancel;
+        },
+        (e: unknown) => flogger.error(`Error: ${String(e)}`),
+      );
+  }
+
+  updateLocation(position: Position): void {
+    if (!this.mounted) return;
+    let follow = false;
+    this.setState(() => {
+      this.currentPosition = position;
+      this.currentLat = position.latitude;
+      this.currentLong = position.longitude;
+      if (position.speed > DRIVING_SPEED && !this.drivingModeDismissed) {
+        this.drivingMode = true;
+        follow = true;
+      }
+    });
+    if (follow) {
+      void this.animateCamera({
+        target: { latitude: position.latitude, longitude: position.longitude },
+        zoom: 18,
+        bearing: position.heading,
+        tilt: 60,
+      });
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Camera.
+
+  private async animateCamera(camera: CameraPosition): Promise<void> {
+    const controller = await this.mapController.future;
+    if (!this.mounted) return;
+    await controller.animateCamera(camera);
+  }
+
+  /** The map view's camera moved. */
+  onCameraMoveEvent(camera: CameraPosition): void {
+    if (this.drivingMode) {
+      const { latitude, longitude } = camera.target;
+      if (latitude !== this.currentLat && longitude !== this.currentLong) {
+        if (!this.showRecentreButton) this.setState(() => (this.showRecentreButton = true));
+      } else if (
+        latitude === this.currentLat &&
+        longitude === this.currentLong &&
+        this.showRecentreButton
+      ) {
+        this.setState(() => (this.showRecentreButton = false));
+      }
+    } else {
+      this.onCameraMove(camera);
+    }
+    this.onLocationChanged();
+  }
+
+  onCameraMove(camera: CameraPosition): void {
+    const z = camera.zoom;
+    if (Math.abs(z - this._previousZoom) < ZOOM_STEP) return;
+    this.refreshForZoom(z);
+    this._previousZoom = z;
+  }
+
+  private refreshForZoom(z: number): void {
+    if (z >= 10 && z <= 14 && !this.drivingMode) void this.updateMarkers(true);
+    else if (z > 14) void this.updateMarkers(false);
+  }
+
+  /** The map view's camera stopped. */
+  onCameraIdle(): void {
+    if (this.drivingMode) this.setState();
+    this.startTimer(IDLE_REFRESH_MS, () => {
+      // The zoom of the last refresh, not the camera's: driving mode keeps it as it was.
+      this.refreshForZoom(this._previousZoom);
+      if (this.drivingMode) this.onLocationChanged();
+    });
+  }
+
+  /** In driving mode, refreshes the markers once the vehicle has moved on far enough. */
+  onLocationChanged(): void {
+    const position = this.currentPosition;
+    if (!this.drivingMode || !position || position.speed <= DRIVING_REFRESH_SPEED) return;
+    const from = this.markerRefreshPoint;
+    if (
+      from &&
+      calculateDistance(from.latitude, from.longitude, this.currentLat, this.currentLong) <=
+        DRIVING_REFRESH_KM
+    ) {
+      return;
+    }
+    void this.updateMarkers(false);
+  }
+
+  /** The locate button. */
+  locate(): void {
+    const p = this.currentPosition;
+    if (!p) return;
+    void this.animateCamera({
+      target: { latitude: p.latitude, longitude: p.longitude },
+      zoom: 15,
+      bearing: 0,
+      tilt: 0,
+    });
+  }
+
+  centerMap(): void {
+    const p = this.currentPosition;
+    if (!p) return;
+    void this.animateCamera({
+      target: { latitude: p.latitude, longitude: p.longitude },
+      zoom: 18,
+      bearing: p.heading,
+      tilt: 60,
+    });
+  }
+
+  /** The driving-mode button. */
+  startDrivingMode(): void {
+    this.setState(() => {
+      this.drivingMode = true;
+      this.drivingModeDismissed = false;
+    });
+    this.centerMap();
+  }
+
+  /** "Dismiss" in the driving bar: speed no longer switches driving mode on. */
+  dismissDrivingMode(): void {
+    this.setState(() => {
+      this.drivingMode = false;
+      this.drivingModeDismissed = true;
+    });
+    this.locate();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Markers.
+
+  async updateMarkers(cluster: boolean): Promise<void> {
+    if (this.isUpdatingMarkers) return;
+    this.isUpdatingMarkers = true;
+    this.markerRefreshPoint = { latitude: this.currentLat, longitude: this.currentLong };
+    const controller = await this.mapController.future;
+    if (!this.mounted) return;
+    const { workRequestState } = this.deps;
+    // Not awaited: what is drawn below is the reply held now; the new one shows next time.
+    controller
+      .getVisibleRegion()
+      .then((r) =>
+        workRequestState.getMyMapWorkRequests(
+          cluster,
+          r.southWest.latitude,
+          r.northEast.longitude,
+          r.northEast.latitude,
+          r.southWest.longitude,
+        ),
+      )
+      .catch((e: unknown) => flogger.debug(`Viewport query failed: ${String(e)}`));
+    if (cluster) {
+      this.removeMarkers((id) => !isCluster(id));
+      for (const c of workRequestState.mapWorkRequestCluster.clusters) {
+        this.addPostFrameCallback(() => void this.addClusterMarker(c));
+      }
+    } else {
+      this.removeMarkers(isCluster);
+      for (const record of workRequestState.mapWorkRequestMeta.data) {
+        this.addPostFrameCallback(() => void this.addMarker(record));
+      }
+    }
+    this.startTimer(MARKER_GUARD_MS, () => (this.isUpdatingMarkers = false));
+    this.setState();
+  }
+
+  private cachedIcon(key: string, make: () => Promise<MapMarkerIcon>): Promise<MapMarkerIcon> {
+    const full = `${this.icons.pixelRatio()}|${key}`;
+    let icon = this.iconCache.get(full);
+    if (!icon) {
+      icon = make();
+      this.iconCache.set(full, icon);
+      // A failed icon is fetched again next time.
+      icon.catch(() => this.iconCache.delete(full));
+    }
+    return icon;
+  }
+
+  async addMarker(record: MapWorkRequests): Promise<void> {
+    const url = markerIconUrl(record, this.imageStoreOrigin);
+    let icon: MapMarkerIcon;
+    try {
+      icon = await this.cachedIcon(url, () => this.icons.workRequestIcon(url));
+    } catch (e) {
+      flogger.debug(`No marker for ${record.id}: ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.putMarker({
+      id: String(record.id),
+      position: normalisePoint({ latitude: record.lat, longitude: record.lng }),
+      icon,
+      label: `Report ${record.id}`,
+      onPress: () => {
+        const km = calculateDistance(this.currentLat, this.currentLong, record.lat, record.lng);
+        void this.showMarkerBottomSheet(record, record.formattedAddress, km);
+      },
+    });
+    this.setState();
+  }
+
+  async addClusterMarker(cluster: Cluster): Promise<void> {
+    let icon: MapMarkerIcon;
+    try {
+      icon = await this.cachedIcon(`cluster:${cluster.count}`, () =>
+        this.icons.clusterIcon(cluster.count),
+      );
+    } catch (e) {
+      flogger.debug(`No cluster marker ${cluster.id}: ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    // Drawn at the next rebuild (normally when the pending viewport reply arrives).
+    this.putMarker({
+      id: `${cluster.id}cluster`,
+      position: normalisePoint({ latitude: cluster.latitude, longitude: cluster.longitude }),
+      icon,
+      label: `${cluster.count} reports`,
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sheets.
+
+  showMarkerBottomSheet(record: MapWorkRequests, address: string, km: number): Promise<void> {
+    const { navigator, sheets } = this.deps;
+    return sheets.showMarkerSheet({
+      title: `Roads ${record.typeDescription}`,
+      iconUrl: sheetIconUrl(record, this.imageStoreOrigin),
+      address: markerSheetAddress(address),
+      distance: `${distanceText(km)} km away`,
+      created: createdText(record.createdDate),
+      onVote: record.loggedByMe ? undefined : () => this.vote(record.id),
+      onView: () =>
+        navigator.push(
+          locationOf('work-request-detail', { pathParameters: { id: String(record.id) } }),
+        ),
+    });
+  }
+
+  /** Sends the vote; the snack bar tells whether the server counted it. */
+  private vote(id: number): void {
+    const say = (counted: boolean) =>
+      this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+    this.deps.votes.upVoteWorkRequest(id).then(say, (e: unknown) => {
+      flogger.error(`Vote for ${id} failed: ${String(e)}`);
+      say(false);
+    });
+  }
+
+  showLongPressBottomSheet(point: MapPoint, address: string, km: number): Promise<void> {
+    const lat = doubleText(point.latitude);
+    const long = doubleText(point.longitude);
+    return this.deps.sheets.showSelectedPointSheet({
+      address: address === '' ? `${lat}, ${long}` : address,
+      distance: `${distanceText(km)} km away from you`,
+      onReport: () => {
+        this.setState(() => {
+          this.selectedLat = point.latitude;
+          this.selectedLong = point.longitude;
+        });
+        this.deps.navigator.push(
+          locationOf('create-report', { queryParameters: { lat, long, address } }),
+        );
+      },
+    });
+  }
+
+  private dropPin(point: MapPoint): void {
+    this.selectedLat = point.latitude;
+    this.selectedLong = point.longitude;
+    this.putMarker({ id: PIN_ID, position: normalisePoint(point), icon: MarkerIcon.defaultMarker });
+  }
+
+  /** A tap or a long press on the map: the point is selected and its sheet opens. */
+  async selectPoint(point: MapPoint): Promise<void> {
+    this.setState(() => this.dropPin(point));
+    const km = calculateDistance(
+      this.currentLat,
+      this.currentLong,
+      point.latitude,
+      point.longitude,
+    );
+    if (this.isOffline) {
+      void this.showLongPressBottomSheet(point, '', km);
+      return;
+    }
+    let placemarks: Placemark[];
+    try {
+      placemarks = await platform().geocoder.placemarkFromCoordinates(
+        this.selectedLat,
+        this.selectedLong,
+      );
+    } catch (e) {
+      // No sheet; the pin stays and the user can tap again.
+      flogger.debug(`Reverse geocoding failed: ${String(e)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    let address = '';
+    let distance = km;
+    this.setState(() => {
+      distance = calculateDistance(
+        this.currentLat,
+        this.currentLong,
+        point.latitude,
+        point.longitude,
+      );
+      address = placemarks.length > 0 ? addressOfPlacemark(placemarks[0]) : '';
+    });
+    void this.showLongPressBottomSheet(point, address, distance);
+  }
+
+  /** A place chosen in the address search. */
+  onPlaceSelected(place: LocationResponse): void {
+    const { lat, lng } = place.result.geometry.location;
+    const point = { latitude: lat, longitude: lng };
+    this.setState(() => this.dropPin(point));
+    void this.animateCamera({ target: point, zoom: 15, bearing: 0, tilt: 0 });
+    const km = calculateDistance(this.currentLat, this.currentLong, lat, lng);
+    void this.showLongPressBottomSheet(point, place.result.formatted_address, km);
+  }
+}
