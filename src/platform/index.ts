@@ -21,6 +21,7 @@ import type { FilesApi } from './files/types';
 import type { FirebaseApi } from './firebase/types';
 import type { GeocoderApi } from './geocoder/types';
 import type { GoogleSignInApi } from './google_sign_in/types';
+import type { ImagePickerApi } from './image_picker/types';
 import type { InAppMessagingApi } from './in_app_messaging/types';
 import type { KeepAwakeApi } from './keep_awake/types';
 import type { LauncherApi } from './launcher/types';
@@ -29,8 +30,10 @@ import type { MapViewApi } from './map_view/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
 import type { SecureStorageApi } from './secure_storage/types';
+import type { SpeechRecognizerApi } from './speech/types';
 import type { SqliteApi } from './sqlite/types';
 import type { UuidApi } from './uuid/types';
+import type { VibrationApi } from './vibration/types';
 import type { WebViewApi } from './web_view/types';
 
 export interface Platform {
@@ -46,6 +49,7 @@ export interface Platform {
   firebase: FirebaseApi;
   geocoder: GeocoderApi;
   googleSignIn: GoogleSignInApi;
+  imagePicker: ImagePickerApi;
   inAppMessaging: InAppMessagingApi;
   keepAwake: KeepAwakeApi;
   launcher: LauncherApi;
@@ -54,8 +58,10 @@ export interface Platform {
   orientation: OrientationApi;
   push: PushApi;
   secureStorage: SecureStorageApi;
+  speech: SpeechRecognizerApi;
   sqlite: SqliteApi;
   uuid: UuidApi;
+  vibration: VibrationApi;
   webView: WebViewApi;
 }
 
@@ -75,6 +81,7 @@ const loaders: Loaders = {
   firebase: () => require('./firebase').firebase,
   geocoder: () => require('./geocoder').geocoder,
   googleSignIn: () => require('./google_sign_in').googleSignIn,
+  imagePicker: () => require('./image_picker').imagePicker,
   inAppMessaging: () => require('./in_app_messaging').inAppMessaging,
   keepAwake: () => require('./keep_awake').keepAwake,
   launcher: () => require('./launcher').launcher,
@@ -83,8 +90,10 @@ const loaders: Loaders = {
   orientation: () => require('./orientation').orientation,
   push: () => require('./push').push,
   secureStorage: () => require('./secure_storage').secureStorage,
+  speech: () => require('./speech').speechRecognizer,
   sqlite: () => require('./sqlite').sqlite,
   uuid: () => require('./uuid').uuid,
+  vibration: () => require('./vibration').vibration,
   webView: () => require('./web_view').webView,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -11,6 +11,7 @@ import { FakeFiles } from './files/fake';
 import { FakeFirebase } from './firebase/fake';
 import { FakeGeocoder } from './geocoder/fake';
 import { FakeGoogleSignIn } from './google_sign_in/fake';
+import { FakeImagePicker } from './image_picker/fake';
 import { FakeInAppMessaging } from './in_app_messaging/fake';
 import { installPlatform, type Platform } from './index';
 import { FakeKeepAwake } from './keep_awake/fake';
@@ -20,8 +21,10 @@ import { FakeMapView } from './map_view/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
+import { FakeSpeechRecognizer } from './speech/fake';
 import { FakeSqlite } from './sqlite/fake';
 import { FakeUuid } from './uuid/fake';
+import { FakeVibration } from './vibration/fake';
 import { FakeWebView } from './web_view/fake';
 
 export function createFakes() {
@@ -38,6 +41,7 @@ export function createFakes() {
     firebase: new FakeFirebase(),
     geocoder: new FakeGeocoder(),
     googleSignIn: new FakeGoogleSignIn(),
+    imagePicker: new FakeImagePicker(),
     inAppMessaging: new FakeInAppMessaging(),
     keepAwake: new FakeKeepAwake(),
     launcher: new FakeLauncher(),
@@ -46,8 +50,10 @@ export function createFakes() {
     orientation: new FakeOrientation(),
     push: new FakePush(),
     secureStorage: new FakeSecureStorage(),
+    speech: new FakeSpeechRecognizer(),
     sqlite: new FakeSqlite(),
     uuid: new FakeUuid(),
+    vibration: new FakeVibration(),
     webView: new FakeWebView(),
   } satisfies Platform;
 }

@@ -1,0 +1,4 @@
+import { expoSpeechRecognizer } from './expo_speech';
+import type { SpeechRecognizerApi } from './types';
+
+export const speechRecognizer = expoSpeechRecognizer satisfies SpeechRecognizerApi;
