@@ -5,6 +5,7 @@ import { Identities } from './auth';
 import { MODULE_PATH, type ServerConfig } from './config';
 import { openDatabase } from './db';
 import { Faults } from './faults';
+import { isLoopbackHost } from './limits';
 import { registerAdmin } from './routes/admin';
 import { registerCivic } from './routes/civic';
 import { registerImages } from './routes/images';
@@ -35,6 +36,24 @@ const CORS_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/**
+ * Whether a request is for the admin path, judged as the router sees it: by the route it
+ * matched, or by its decoded path when it matched none (a preflight), so "/%61dmin/faults" is
+ * the admin path too. A path that cannot be decoded counts as admin: it gets nothing extra.
+ */
+export function isAdminPath(req: FastifyRequest): boolean {
+  const routed = req.routeOptions.url;
+  if (routed !== undefined && (routed === '/admin' || routed.startsWith(ADMIN_PREFIX))) return true;
+  let path: string;
+  try {
+    path = decodeURIComponent(req.url.split('?')[0]!);
+  } catch {
+    return true;
+  }
+  path = path.replace(/\/{2,}/g, '/').toLowerCase();
+  return path === '/admin' || path.startsWith(ADMIN_PREFIX);
+}
+
 function sendError(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('text/plain; charset=utf-8').send(message);
 }
@@ -43,7 +62,11 @@ function sendError(reply: FastifyReply, status: number, message: string) {
 export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'baseUrl' | 'close'> {
   const db = openDatabase(config.dataDir);
   const store = new Store(db, config.dataDir);
-  const identities = new Identities(config.projectId, config.authEmulatorHost);
+  const identities = new Identities(
+    config.projectId,
+    config.authEmulatorHost,
+    config.credentialsFile,
+  );
   const faults = new Faults();
   const app = Fastify({
     logger: config.logRequests ? { level: 'info' } : false,
@@ -67,7 +90,7 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
   });
 
   app.addHook('onRequest', async (req, reply) => {
-    const admin = req.url.startsWith(ADMIN_PREFIX);
+    const admin = isAdminPath(req);
     if (!admin) reply.headers(CORS_HEADERS);
     if (req.method === 'OPTIONS') {
       // The admin path answers no preflight, so no web page can drive it.
@@ -132,6 +155,14 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
 
 /** Builds the server and listens on the configured host and port. */
 export async function startServer(config: ServerConfig): Promise<Running> {
+  // Emulator tokens are unsigned: anyone who can reach the server could make one up.
+  if (!isLoopbackHost(config.host) && config.credentialsFile === '') {
+    throw new Error(
+      `Refusing to listen on ${config.host}: with the Auth emulator's unsigned tokens the server ` +
+        'may listen on a loopback address only. Give it real credentials ' +
+        '(GOOGLE_APPLICATION_CREDENTIALS) to listen elsewhere.',
+    );
+  }
   const built = buildServer(config);
   await built.app.listen({ host: config.host, port: config.port });
   const addr = built.app.server.address() as AddressInfo;

@@ -12,8 +12,16 @@ export interface ServerConfig {
   /** Directory holding the SQLite database and the uploaded photographs. */
   dataDir: string;
   projectId: string;
-  /** "host:port" of the Firebase Auth emulator that issued the ID tokens. */
+  /** "host:port" of the Firebase Auth emulator that issued the ID tokens ("" with real credentials). */
   authEmulatorHost: string;
+  /**
+   * A service account's key file for a real Firebase project, whose tokens are signed; "" for
+   * the emulator. Only with it may the server listen on an address other than loopback.
+   */
+  credentialsFile: string;
+  /** `/reset_password` attempts allowed per account within `resetWindowMs`; then 429. */
+  resetAttempts: number;
+  resetWindowMs: number;
   /** The key the Maps Platform stand-in accepts in its "key" parameter. */
   mapsApiKey: string;
   /** Upper limit of one uploaded photograph, in bytes. */
@@ -51,7 +59,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: num(env.PORT, DEFAULT_PORT),
     dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, '.data')),
     projectId: env.FIREBASE_PROJECT_ID || env.GCLOUD_PROJECT || 'demo-patchwise',
-    authEmulatorHost: env.FIREBASE_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+    // With real credentials no emulator is assumed; naming one as well is refused at start.
+    authEmulatorHost:
+      env.FIREBASE_AUTH_EMULATOR_HOST ||
+      (env.GOOGLE_APPLICATION_CREDENTIALS ? '' : '127.0.0.1:9099'),
+    credentialsFile: env.GOOGLE_APPLICATION_CREDENTIALS || '',
+    resetAttempts: num(env.RESET_ATTEMPTS, 5),
+    resetWindowMs: num(env.RESET_WINDOW_MS, 15 * 60 * 1000),
     mapsApiKey: env.MAPS_API_KEY || 'demo-places-key',
     maxUploadBytes: num(env.MAX_UPLOAD_BYTES, 10 * 1024 * 1024),
     seed: flag(env.SEED, true),

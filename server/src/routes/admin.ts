@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Faults } from '../faults';
+import { isLoopbackHost } from '../limits';
 import type { Store } from '../store';
 import { BodyReader, HttpError } from '../validate';
 
@@ -12,6 +13,10 @@ function loopbackOnly(req: FastifyRequest) {
   const a = req.socket.remoteAddress;
   if (!(a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1'))
     throw new HttpError(403, 'The admin path answers loopback callers only');
+  // A page on another site can reach a loopback server through a name that resolves to it
+  // (DNS rebinding); its requests then carry that name, not a loopback one.
+  if (!isLoopbackHost(String(req.headers.host ?? '')))
+    throw new HttpError(403, 'The admin path answers requests to a loopback name only');
   // A JSON content type forces a browser to ask first, and the admin path answers no preflight.
   if (
     req.method === 'POST' &&

@@ -3,6 +3,7 @@ import type { Identities } from '../auth';
 import { MODULE_PATH, type ServerConfig } from '../config';
 import { formatAddress, reverse } from '../gazetteer';
 import { CITY_SUBSCRIBER_ID, ORG_UNITS, WORK_TYPES, type Store, type UserRow } from '../store';
+import { AttemptLimit } from '../limits';
 import { checkResetToken } from '../totp';
 import {
   BodyReader,
@@ -27,8 +28,10 @@ const SUBSCRIBER = 'kestrel_zuvudazivi';
 const MAX_NOTE = 2000;
 
 /** The work-management server's REST module, as the app sends its requests. */
-export function registerCivic(app: FastifyInstance, { store, identities }: Deps): void {
+export function registerCivic(app: FastifyInstance, { store, identities, config }: Deps): void {
   const p = (endpoint: string) => MODULE_PATH + endpoint;
+  // Six digits are guessed in a million tries at most: attempts per account are limited.
+  const resets = new AttemptLimit(config.resetAttempts, config.resetWindowMs);
 
   /** The caller proved by the "firebase_token" header, with its row (made on first use). */
   async function caller(req: FastifyRequest): Promise<UserRow> {
@@ -98,6 +101,15 @@ export function registerCivic(app: FastifyInstance, { store, identities }: Deps)
     const token = b.string('token', { maxLength: 20 });
     const password = b.string('password', { nonEmpty: true, maxLength: 200 });
     const guid = b.string('guid', { maxLength: 64 });
+    // Counted for unknown user names too, so the limit tells nobody who exists.
+    const account = clientId.toLowerCase();
+    if (!resets.take(account)) {
+      return reply
+        .code(429)
+        .header('retry-after', String(resets.retryAfterSeconds(account)))
+        .type('text/plain; charset=utf-8')
+        .send('Too many password reset attempts for this account; try again later');
+    }
     if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(guid))
       throw badRequest('Field "guid" is not a UUID');
     const user = store.userByUsername(clientId);
