@@ -3,6 +3,8 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   createAccount,
   emulatorHost,
+  oobCodes,
+  serverOrigin,
   signIn,
   signOutInBrowser,
   uniqueEmail,
@@ -76,11 +78,140 @@ test.describe('the sign-in form', () => {
   });
 });
 
+test.describe('registration', () => {
+  test('a new account registers and lands on the map at "/"', async ({ page }) => {
+    const email = uniqueEmail('register');
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Register' }).click();
+    await expect(page.getByRole('heading', { name: 'Sign Up' })).toBeVisible();
+    // The sign-in page stays under the pushed one: look only at the sign-up page.
+    const form = page.getByTestId('page-lite-registration');
+    await form.getByLabel('Full Names', { exact: true }).fill(' Nia Newcomer ');
+    await form.getByLabel('Email Address', { exact: true }).fill(email);
+    await form.getByLabel('Password', { exact: true }).fill('Secret-123');
+    await form.getByLabel('Confirm Password', { exact: true }).fill('Secret-123');
+    // Every field valid, neither box ticked: the age rule comes first.
+    await form.getByRole('button', { name: 'Sign-Up' }).click();
+    await expect(page.getByText('Please confirm you are older than 18')).toBeVisible();
+    await form.getByRole('checkbox', { name: /over the age of 18/ }).click();
+    await form.getByRole('checkbox', { name: /Terms and Conditions/ }).click();
+    await form.getByRole('button', { name: 'Show the password policy' }).click();
+    await expect(form.getByText('At least 1 upper case character')).toBeVisible();
+    await shot(page, 'lite-registration-filled');
+    await form.getByRole('button', { name: 'Sign-Up' }).click();
+    await waitForMap(page);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('an e-mail already in use is told in a snack bar and ends at "/"', async ({ page }) => {
+    const account = await createAccount(emulatorHost(), {
+      email: uniqueEmail('taken'),
+      password: 'Secret-123',
+      displayName: 'Tom Taken',
+    });
+    await page.goto('/lite-registration');
+    await page.getByLabel('Full Names', { exact: true }).fill('Someone Else');
+    await page.getByLabel('Email Address', { exact: true }).fill(account.email);
+    await page.getByLabel('Password', { exact: true }).fill('Other-456');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('Other-456');
+    await page.getByRole('checkbox', { name: /over the age of 18/ }).click();
+    await page.getByRole('checkbox', { name: /Terms and Conditions/ }).click();
+    await page.getByRole('button', { name: 'Sign-Up' }).click();
+    await expect(
+      page.getByText('The email address is already in use by another account.'),
+    ).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
+  });
+});
+
+test.describe('password recovery', () => {
+  test('"Forgot Password?" sends the reset e-mail and says so', async ({ page }) => {
+    const account = await createAccount(emulatorHost(), {
+      email: uniqueEmail('forgot'),
+      password: 'Secret-123',
+      displayName: 'Fay Forgot',
+    });
+    await page.goto('/');
+    await page.getByRole('link', { name: 'Forgot Password?' }).click();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+    // The address typed on the sign-in form is not carried over.
+    await expect(page.getByLabel('Email', { exact: true })).toHaveValue('');
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expect(page.getByText('Please enter an email address')).toBeVisible();
+    await page.getByLabel('Email', { exact: true }).fill(`  ${account.email} `);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    const dialog = page.getByRole('alert', { name: 'Password Reset' });
+    await expect(dialog).toBeVisible();
+    await expect(
+      dialog.getByText('A password reset link has been sent to your email address'),
+    ).toBeVisible();
+    const codes = await oobCodes(emulatorHost());
+    expect(codes.some((c) => c.email === account.email && c.requestType === 'PASSWORD_RESET')).toBe(
+      true,
+    );
+    await shot(page, 'forgot-password-sent');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('an unknown address says "Something went wrong"', async ({ page }) => {
+    await page.goto('/forgot-password');
+    await page.getByLabel('Email', { exact: true }).fill(uniqueEmail('nobody'));
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    await expect(popup(page).getByText('Something went wrong')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Forgot Password' })).toBeVisible();
+  });
+
+  test('the reset link changes the password so that the new one signs in', async ({ page }) => {
+    const account = await createAccount(emulatorHost(), {
+      email: uniqueEmail('reset'),
+      password: 'Secret-123',
+      displayName: 'Ray Reset',
+    });
+    const res = await fetch(`${serverOrigin()}/admin/reset-link`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: account.email }),
+    });
+    expect(res.status).toBe(200);
+    const link = (await res.json()) as { path: string; username: string };
+    await page.goto(link.path);
+    await expect(
+      page.getByText(`Welcome back ${link.username}. Please create a new password below.`),
+    ).toBeVisible();
+    await page.getByLabel('New Password', { exact: true }).fill('Brand-New-789');
+    await page.getByLabel('Confirm Password', { exact: true }).fill('Brand-New-789 ');
+    await page.getByRole('button', { name: 'Change' }).click();
+    await expect(popup(page).getByText('Passwords do not match')).toBeVisible();
+    await popup(page).getByRole('button', { name: 'Close' }).click();
+    await page.getByLabel('Confirm Password', { exact: true }).fill('Brand-New-789');
+    await shot(page, 'reset-password-filled');
+    await page.getByRole('button', { name: 'Change' }).click();
+    await expect(popup(page).getByText('Password reset successful')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
+    await popup(page).getByRole('button', { name: 'Close' }).click();
+    await signIn(page, { email: account.email, password: 'Brand-New-789' });
+  });
+});
+
 for (const scheme of ['light', 'dark'] as const) {
-  test(`the sign-in form in the ${scheme} scheme`, async ({ page }) => {
+  test(`the account screens in the ${scheme} scheme`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
     await shot(page, `login-page-${scheme}`);
+    await page.goto('/lite-registration');
+    await page.getByRole('button', { name: 'Show the password policy' }).click();
+    await expect(page.getByText('At least 1 upper case character')).toBeVisible();
+    await page.waitForTimeout(900);
+    await shot(page, `lite-registration-${scheme}`);
+    await page.goto('/forgot-password');
+    await expect(page.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
+    await shot(page, `forgot-password-${scheme}`);
+    await page.goto('/forgot-password/reset-password?email=ann%40example.org&username=Ann');
+    await expect(page.getByText('Welcome back Ann.', { exact: false })).toBeVisible();
+    await shot(page, `reset-password-${scheme}`);
   });
 }

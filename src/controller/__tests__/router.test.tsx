@@ -61,7 +61,7 @@ describe('the router', () => {
       myRouter.navigator.go('/forgot-password/reset-password?email=ann%40example.org&username=Ann'),
     );
     await settle();
-    expect(screen.getByText('E-mail: ann@example.org')).toBeTruthy();
+    expect(screen.getByText('Welcome back Ann. Please create a new password below.')).toBeTruthy();
     expect(myRouter.navigator.canGoBack()).toBe(true);
     await act(async () => myRouter.navigator.back());
     await settle();

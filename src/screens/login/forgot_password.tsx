@@ -1,0 +1,69 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppObjects } from '../../app/app_context';
+import { flogger } from '../../app/fl_logger';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { AppButton } from '../../widgets/app_button';
+import { rootPopupContext } from '../../widgets/error_popup';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
+import { overlay } from '../../widgets/overlay/overlay';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { ForgotPasswordScreenState } from './forgot_password_state';
+
+/** "/forgot-password": asks for a password-reset link by e-mail. */
+export function ForgotPasswordScreen() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const state = useScreenState(
+    () =>
+      new ForgotPasswordScreenState({
+        auth: objects.firebaseAuthState.auth,
+        navigator,
+        popups: rootPopupContext,
+        dialogs: adaptiveDialogs(),
+        snackBars: overlay,
+      }),
+  );
+  const send = () => {
+    state.sendResetLink().catch((e: unknown) => flogger.info(`Reset link: ${String(e)}`));
+  };
+  return (
+    <ScreenScaffold
+      testID="page-forgot-password"
+      header={<PatchwiseHeaderAppbarPothole title="Forgot Password" />}
+      scroll={false}
+    >
+      <View style={[styles.body, { padding: p.space.l, gap: p.space.m }]}>
+        <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>
+          Reset Password
+        </Text>
+        <Text style={[p.type.body, { color: p.mutedText }]}>
+          Enter your email address and we will send you a link to reset your password
+        </Text>
+        <LabeledTextField
+          label="Email"
+          value={state.email}
+          onChangeText={(t) => state.setEmail(t)}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+        />
+      </View>
+      <View style={{ padding: p.space.l, gap: p.space.m }}>
+        <AppButton label="Send Reset Link" onPress={send} />
+        <AppButton label="Back" variant="outlined" onPress={() => state.back()} />
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+});

@@ -1,0 +1,260 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutRectangle,
+} from 'react-native';
+import { Checkbox, useTheme } from 'react-native-paper';
+
+import { useAppObjects } from '../../app/app_context';
+import { flogger } from '../../app/fl_logger';
+import { settings } from '../../app/settings';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
+import { AppButton } from '../../widgets/app_button';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { overlay } from '../../widgets/overlay/overlay';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { PasswordField } from '../login/password_field';
+import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
+import { LiteRegistrationState } from './lite_registration_state';
+
+/** A check box whose accessible name is the sentence beside it. */
+function CheckRow({
+  checked,
+  onToggle,
+  label,
+  children,
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  label: string;
+  children: ReactNode;
+}) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  return (
+    <View style={styles.checkRow}>
+      <Checkbox.Android
+        status={checked ? 'checked' : 'unchecked'}
+        onPress={onToggle}
+        color={p.checkbox.fill}
+        uncheckedColor={p.mutedText}
+        accessibilityLabel={label}
+        aria-checked={checked}
+      />
+      <Text style={[p.type.body, styles.checkText, { color: p.onSurface }]}>{children}</Text>
+    </View>
+  );
+}
+
+/**
+ * "Sign-Up": a spinner instead of its label while a sign-up runs, yet still tappable, so a
+ * second tap starts a second sign-up (which the authentication service then refuses).
+ */
+function SignUpButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const b = p.textButton;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Sign-Up"
+      accessibilityState={{ busy: loading }}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.half,
+        styles.signUp,
+        {
+          backgroundColor: b.background,
+          borderRadius: b.borderRadius,
+          opacity: pressed ? 0.8 : 1,
+        },
+      ]}
+    >
+      {loading ? (
+        <ActivityIndicator color={b.foreground} />
+      ) : (
+        <Text
+          style={{
+            color: b.foreground,
+            fontFamily: b.fontFamily ?? p.type.button.fontFamily,
+            fontSize: b.fontSize,
+          }}
+        >
+          Sign-Up
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** The sign-up screen of "/lite-registration". */
+export function LiteRegistration() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const state = useScreenState(
+    () =>
+      new LiteRegistrationState({
+        auth: objects.firebaseAuthState.auth,
+        authState: objects.authState,
+        registrationState: objects.registrationState,
+        navigator,
+        snackBars: overlay,
+        launcher: platform().launcher,
+        termsUrl: settings.termsUrl,
+        privacyUrl: settings.privacyUrl,
+      }),
+  );
+  const list = useRef<ScrollView>(null);
+  const viewport = useRef(0);
+  const ageRow = useRef<LayoutRectangle | null>(null);
+  const offset = useRef(0);
+  const scrolls = state.ageRowScrolls;
+  useEffect(() => {
+    const row = ageRow.current;
+    if (scrolls === 0 || !row) return;
+    const top = offset.current;
+    const bottom = top + viewport.current;
+    // Only as far as needed: the row's bottom edge to the list's bottom edge, or its top to the top.
+    if (row.y >= top && row.y + row.height + p.space.l <= bottom) return;
+    const y = row.y < top ? row.y : Math.max(0, row.y + row.height + p.space.l - viewport.current);
+    list.current?.scrollTo({ y, animated: true });
+  }, [scrolls, p.space.l]);
+
+  const link = { color: p.brightness === 'dark' ? p.secondary : p.primary };
+  const open = (what: string, run: () => Promise<void>) => () => {
+    // A page that cannot be opened ends the tap; nothing is shown for it.
+    run().catch((e: unknown) => flogger.info(`${what}: ${String(e)}`));
+  };
+  return (
+    <ScreenScaffold
+      testID="page-lite-registration"
+      header={<PatchwiseHeaderAppbarPothole title="Sign Up" />}
+      scroll={false}
+    >
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        contentContainerStyle={{ padding: p.space.l, gap: p.space.s }}
+        keyboardShouldPersistTaps="handled"
+        onLayout={(e) => {
+          viewport.current = e.nativeEvent.layout.height;
+        }}
+        onScroll={(e) => {
+          offset.current = e.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={16}
+      >
+        <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+          Account Details:
+        </Text>
+        <LabeledTextField
+          label="Full Names"
+          value={state.fullName}
+          onChangeText={(t) => state.setFullName(t)}
+          autoCapitalize="words"
+          autoComplete="name"
+        />
+        <LabeledTextField
+          label="Email Address"
+          value={state.email}
+          onChangeText={(t) => state.setEmail(t)}
+          keyboardType="email-address"
+          autoCapitalize="words"
+          autoComplete="email"
+        />
+        <PasswordField
+          label="Password"
+          value={state.password}
+          onChangeText={(t) => state.setPassword(t)}
+          visible={!state.passwordMasked}
+          onToggleVisible={() => state.togglePasswordMasked()}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label="Confirm Password"
+          value={state.confirmation}
+          onChangeText={(t) => state.setConfirmation(t)}
+          visible={!state.confirmationMasked}
+          onToggleVisible={() => state.toggleConfirmationMasked()}
+          autoComplete="new-password"
+        />
+        <PasswordPolicyToggle shown={state.policyShown} onPress={() => state.togglePolicy()} />
+        <PasswordPolicyText
+          shown={state.policyShown}
+          expanded={state.policyExpanded}
+          onFadeEnd={() => state.onPolicyFadeEnd()}
+        />
+        <CheckRow
+          checked={state.termsAccepted}
+          onToggle={() => state.toggleTerms()}
+          label="I agree to Patchwise's Terms and Conditions and Private Policy."
+        >
+          {"I agree to Patchwise's "}
+          <Text
+            accessibilityRole="link"
+            onPress={open('Terms and Conditions', () => state.openTerms())}
+            style={[styles.link, link]}
+          >
+            Terms and Conditions
+          </Text>
+          {' and '}
+          <Text
+            accessibilityRole="link"
+            onPress={open('Privacy policy', () => state.openPrivacyPolicy())}
+            style={[styles.link, link]}
+          >
+            Private Policy.
+          </Text>
+        </CheckRow>
+        <View
+          onLayout={(e) => {
+            ageRow.current = e.nativeEvent.layout;
+          }}
+        >
+          <CheckRow
+            checked={state.ageConfirmed}
+            onToggle={() => state.toggleAge()}
+            label="I confirm that I am over the age of 18 or have parental or guardian consent"
+          >
+            I confirm that I am over the age of 18 or have parental or guardian consent
+          </CheckRow>
+        </View>
+      </ScrollView>
+      <View style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
+        <AppButton
+          label="Back"
+          variant="outlined"
+          onPress={() => state.back()}
+          style={styles.half}
+        />
+        <SignUpButton
+          loading={state.loading}
+          onPress={() => {
+            state.signUp().catch((e: unknown) => flogger.info(`Sign-up ended: ${String(e)}`));
+          }}
+        />
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  checkRow: { flexDirection: 'row', alignItems: 'center' },
+  checkText: { flex: 1 },
+  link: { textDecorationLine: 'underline' },
+  buttons: { flexDirection: 'row' },
+  half: { flex: 1 },
+  signUp: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+});
