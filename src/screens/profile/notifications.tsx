@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
+import { RefreshableList } from '../../widgets/refreshable_list';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { NotificationCard } from '../../widgets/notification_card';
 import { notificationCardValues } from '../../widgets/notification_card_values';
@@ -37,7 +38,10 @@ export function Notifications() {
   // At every build, as a campaign may wait for the inbox to be looked at.
   useEffect(() => state.triggerInAppEvent());
   const { VectorAnimation } = platform().animation;
-  const cards = userState.notifications.map(notificationCardValues);
+  const cards = userState.notifications.map((n, i) => ({
+    key: String(i),
+    values: notificationCardValues(n),
+  }));
   return (
     <ScreenScaffold
       testID="page-notifications"
@@ -59,20 +63,17 @@ export function Notifications() {
         </View>
       }
     >
-      <FlatList
+      <RefreshableList
         data={cards}
-        keyExtractor={(_, i) => String(i)}
-        renderItem={({ item }) => <NotificationCard {...item} />}
-        contentContainerStyle={{ padding: p.space.l, gap: p.space.m, flexGrow: 1 }}
-        alwaysBounceVertical
-        refreshControl={
-          <RefreshControl
-            refreshing={state.refreshing}
-            onRefresh={() => void state.refresh()}
-            colors={[p.primary]}
-            tintColor={p.primary}
-          />
-        }
+        keyExtractor={(card) => card.key}
+        renderItem={({ item }) => (
+          <View style={{ paddingHorizontal: p.space.l, paddingTop: p.space.m }}>
+            <NotificationCard {...item.values} />
+          </View>
+        )}
+        refreshing={state.refreshing}
+        onRefresh={() => void state.refresh()}
+        testID="notifications-list"
       />
       {state.loading ? (
         <View style={styles.loader} pointerEvents="none">
