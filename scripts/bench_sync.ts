@@ -4,7 +4,12 @@
  * uploads, report by report) made directly through WorkRequestService without the queue.
  * The ratio is what SQLite, the copies' bookkeeping and the pass cost on top of the network.
  *
- *   npm run bench:sync [-- --reports 200 --images 3 --kb 200 --rounds 3]
+ * One run on a busy machine is too unsteady to judge by, so the two measurements alternate
+ * round by round (which one goes first alternates too, so a drift in the machine's speed
+ * weighs on both alike), and the figure is the median of the per-round ratios, with their
+ * spread.
+ *
+ *   npm run bench:sync [-- --reports 200 --images 3 --kb 200 --rounds 7]
  */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -38,7 +43,8 @@ function option(name: string, fallback: number): number {
 const REPORTS = option('reports', 200);
 const IMAGES = option('images', 3);
 const KB = option('kb', 200);
-const ROUNDS = option('rounds', 3);
+const ROUNDS = option('rounds', 7);
+if (ROUNDS < 7) throw new Error('--rounds needs at least 7 for a median worth reading');
 
 /** A work-management server that reads every body, creates requests and accepts attachments. */
 async function startServer() {
@@ -153,12 +159,12 @@ async function main() {
 
   const direct: number[] = [];
   const pass: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await queue(REPORTS);
-    direct.push(await timedDirect());
+  const ratios: number[] = [];
+
+  async function measurePass(): Promise<number> {
     await queue(REPORTS);
     const before = { ...server.counts };
-    pass.push(await timedPass());
+    const elapsed = await timedPass();
     const created = server.counts.created - before.created;
     const uploaded = server.counts.uploaded - before.uploaded;
     if (created !== REPORTS || uploaded !== REPORTS * IMAGES) {
@@ -168,21 +174,46 @@ async function main() {
     }
     const left = await db.query('SELECT count(*) AS n FROM Requests WHERE synced = 0');
     if (Number(left[0]?.n) !== 0) throw new Error('the pass left reports unsent');
+    return elapsed;
   }
 
-  const d = median(direct);
-  const p = median(pass);
+  async function measureDirect(): Promise<number> {
+    await queue(REPORTS);
+    return timedDirect();
+  }
+
+  for (let round = 0; round < ROUNDS; round++) {
+    let d: number;
+    let p: number;
+    if (round % 2 === 0) {
+      d = await measureDirect();
+      p = await measurePass();
+    } else {
+      p = await measurePass();
+      d = await measureDirect();
+    }
+    direct.push(d);
+    pass.push(p);
+    ratios.push(p / d);
+  }
+
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))]!;
   const mb = (REPORTS * IMAGES * KB) / 1024;
+  const ms = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(
-    `offline queue sync: ${REPORTS} reports x ${IMAGES} images of ${KB} KB (${mb.toFixed(0)} MB), median of ${ROUNDS} rounds`,
+    `offline queue sync: ${REPORTS} reports x ${IMAGES} images of ${KB} KB (${mb.toFixed(0)} MB), ${ROUNDS} alternating rounds`,
   );
   console.log(
-    `  direct HTTP requests: ${d.toFixed(0)} ms   (rounds: ${direct.map((x) => x.toFixed(0)).join(', ')})`,
+    `  direct HTTP requests: median ${median(direct).toFixed(0)} ms   (rounds: ${ms(direct)})`,
   );
   console.log(
-    `  one sync pass:        ${p.toFixed(0)} ms   (rounds: ${pass.map((x) => x.toFixed(0)).join(', ')})`,
+    `  one sync pass:        median ${median(pass).toFixed(0)} ms   (rounds: ${ms(pass)})`,
   );
-  console.log(`  ratio pass / direct:  ${(p / d).toFixed(3)}   (aim: at most 1.3)`);
+  console.log(`  per-round ratios:     ${ratios.map((r) => r.toFixed(3)).join(', ')}`);
+  console.log(
+    `  ratio pass / direct:  median ${median(ratios).toFixed(3)}, quartiles ${quartile(0.25).toFixed(3)} to ${quartile(0.75).toFixed(3)}, range ${sorted[0]!.toFixed(3)} to ${sorted[sorted.length - 1]!.toFixed(3)}   (aim: at most 1.3)`,
+  );
 
   await sqlite.closeAll();
   await server.close();
