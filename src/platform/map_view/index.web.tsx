@@ -209,6 +209,10 @@ function LeafletMapView(props: MapViewProps) {
         });
         const entry: Drawn = { marker, spec };
         marker.on('click', () => entry.spec.onPress?.());
+        // Leaflet opens only popups from the keyboard; a focused marker acts on Enter too.
+        marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
+          if (e.originalEvent.key === 'Enter') entry.spec.onPress?.();
+        });
         marker.addTo(map);
         current.set(id, entry);
         continue;
