@@ -535,6 +535,7 @@ export class MunicipalServiceState extends ChangeNotifier {
           // The user was told the report was logged: it stays queued for the next pass.
           flogger.error(`request ${String(row.id)} was not sent; it stays queued`);
         }
+        this.notifyListeners();
       }
       // Photographs that did not arrive get one more try at the end of the pass.
       const left = this.pass.photographsLeft;
@@ -769,29 +770,28 @@ export class MunicipalServiceState extends ChangeNotifier {
 
   /**
    * Every report in the queue with where it stands, oldest first; sent reports only when
-   * `includeSent` is set. Reads the database; waits for a running pass to finish.
+   * `includeSent` is set. Reads the database without waiting for a running pass, which
+   * announces a change after each report it has worked on.
    */
-  queuedReports(options: { includeSent?: boolean } = {}): Promise<QueuedReport[]> {
-    return this.serialised(async () => {
-      const { sqlite } = platform();
-      const path = await this.queuePath();
-      if (!(await sqlite.databaseExists(path))) return [];
-      const db = await sqlite.openDatabase(path);
-      await prepareQueue(db);
-      const ctx = await loadPass(db);
-      const rows = await db.query(
-        options.includeSent
-          ? 'SELECT * FROM Requests ORDER BY id'
-          : 'SELECT * FROM Requests WHERE synced = 0 ORDER BY id',
-      );
-      const images = new Map<number, SqlRow[]>();
-      for (const image of await db.query('SELECT * FROM RequestImages ORDER BY id')) {
-        const list = images.get(Number(image.requestId)) ?? [];
-        list.push(image);
-        images.set(Number(image.requestId), list);
-      }
-      return rows.map((row) => reportOf(row, ctx, images.get(Number(row.id)) ?? []));
-    });
+  async queuedReports(options: { includeSent?: boolean } = {}): Promise<QueuedReport[]> {
+    const { sqlite } = platform();
+    const path = await this.queuePath();
+    if (!(await sqlite.databaseExists(path))) return [];
+    const db = await sqlite.openDatabase(path);
+    await prepareQueue(db);
+    const ctx = await loadPass(db);
+    const rows = await db.query(
+      options.includeSent
+        ? 'SELECT * FROM Requests ORDER BY id'
+        : 'SELECT * FROM Requests WHERE synced = 0 ORDER BY id',
+    );
+    const images = new Map<number, SqlRow[]>();
+    for (const image of await db.query('SELECT * FROM RequestImages ORDER BY id')) {
+      const list = images.get(Number(image.requestId)) ?? [];
+      list.push(image);
+      images.set(Number(image.requestId), list);
+    }
+    return rows.map((row) => reportOf(row, ctx, images.get(Number(row.id)) ?? []));
   }
 
   /**
