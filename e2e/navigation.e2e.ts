@@ -16,8 +16,8 @@ const pages: [path: string, title: string, text: string][] = [
   ['/my-reports', 'My Issues', 'Closed'],
   ['/create-report?lat=-33.9&long=18.4', 'Report', '-33.9'],
   ['/report-confirmation?requestId=WR-1029', 'Report', 'WR-1029'],
-  ['/detailed-ticket/42', 'Potholes', 'see the details of one of your reports'],
-  ['/work-request-detail/42', 'Potholes', 'see the details of a report near you'],
+  ['/detailed-ticket/42', 'Potholes', 'not among your open or closed reports'],
+  ['/work-request-detail/42', 'Potholes', 'This report could not be loaded.'],
   ['/profile-page', 'Account', 'View/Edit Profile'],
   ['/lite-registration', 'Sign Up', 'Account Details:'],
   ['/view-edit-profile', 'Profile', 'View Profile'],
@@ -81,10 +81,10 @@ test('a reload on a deep route keeps its page and parameters', async ({ page }) 
   await page.goto('/report-potholes');
   await page.getByRole('tab', { name: 'Report' }).last().click();
   await page.goto('/detailed-ticket/42');
-  await expect(page.getByText('Report: 42', { exact: true })).toBeVisible();
+  await expect(page.getByText('not among your open or closed reports')).toBeVisible();
   await page.reload();
   await expect(page).toHaveURL(/\/detailed-ticket\/42$/);
-  await expect(page.getByText('Report: 42', { exact: true })).toBeVisible();
+  await expect(page.getByText('not among your open or closed reports')).toBeVisible();
   await expect(page).toHaveTitle('Potholes | Patchwise');
 });
 

@@ -15,8 +15,11 @@ import type { PatchwiseTheme } from '../app/theme';
 import { ForgotPasswordScreen } from '../screens/login/forgot_password';
 import { LoginPage } from '../screens/login/login_page';
 import { ResetPasswordScreen } from '../screens/login/reset_password';
+import { IssueNotesScreen } from '../screens/mobility/issue_notes';
 import { MyIssues } from '../screens/mobility/my_issues';
 import { PotholeMapScreen } from '../screens/mobility/pothole_map';
+import { ReportDetail } from '../screens/mobility/ticket_detail';
+import { WorkRequestDetailNearMe } from '../screens/mobility/ticket_detail_near_me';
 import { FeedbackPage } from '../screens/profile/feedback';
 import { Notifications } from '../screens/profile/notifications';
 import { ProfilePage } from '../screens/profile/profile_page';
@@ -57,6 +60,9 @@ const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
   'lite-registration': LiteRegistration,
   'report-potholes': PotholeMapScreen,
   'my-reports': MyIssues,
+  'detailed-ticket': ReportDetail,
+  'work-request-detail': WorkRequestDetailNearMe,
+  'issue-notes': IssueNotesScreen,
   'profile-page': ProfilePage,
   'view-edit-profile': ViewEditProfile,
   notifications: Notifications,

@@ -22,7 +22,6 @@ interface PendingPage {
 }
 
 const pages: Partial<Record<PageName, PendingPage>> = {
-  'issue-notes': { header: 'pothole', purpose: 'read and add the notes of a report.' },
   'report-potholes': {
     header: 'pothole',
     bottomIndex: 0,
@@ -35,8 +34,6 @@ const pages: Partial<Record<PageName, PendingPage>> = {
   },
   'create-report': { header: 'pothole', purpose: 'describe a pothole and add photographs.' },
   'report-confirmation': { header: 'pothole', purpose: 'see the reference of your report.' },
-  'detailed-ticket': { header: 'pothole', purpose: 'see the details of one of your reports.' },
-  'work-request-detail': { header: 'pothole', purpose: 'see the details of a report near you.' },
 };
 
 const parameterLabels: Record<string, string> = {

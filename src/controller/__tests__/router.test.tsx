@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { WorkRequest } from '../../models/municipal_services/work_request';
 import { cleanUpTestApp, renderApp, setUpTestApp, type TestApp } from '../../testing/render_screen';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 
@@ -46,9 +47,11 @@ describe('the router', () => {
     const { myRouter } = await openAt('/report-potholes');
     await act(async () => myRouter.navigator.push('/detailed-ticket/42'));
     await settle();
-    expect(screen.getByText('Report: 42')).toBeTruthy();
+    expect(screen.getByText(/not among your open or closed reports/)).toBeTruthy();
     await act(async () =>
-      myRouter.navigator.push('/issue-notes', { extra: { workRequest: { id: 9 } } }),
+      myRouter.navigator.push('/issue-notes', {
+        extra: { workRequest: WorkRequest.fromJson({ id: 9 }) },
+      }),
     );
     await settle();
     expect(screen.getByTestId('page-issue-notes')).toBeTruthy();

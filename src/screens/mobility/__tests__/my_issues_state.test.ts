@@ -180,7 +180,8 @@ describe('pull to refresh', () => {
       'getAllClosedWorkRequestsForUser',
       'getAllClosedWorkRequestsForUser',
     ]);
-    expect(s.state.loading).toBe(false);
+    // The first reload's end takes the loader away; the second brings it back nowhere.
+    await until(() => !s.state.loading);
     s.state.dispose();
   });
 });

@@ -1,0 +1,299 @@
+import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
+import { RecordingNavigator } from '../../../controller/navigator';
+import { WorkRequest } from '../../../models/municipal_services/work_request';
+import { TestSession } from '../../../services/__tests__/support/client_setup';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+  type ScriptedReply,
+} from '../../../services/__tests__/support/recording_server';
+import { WorkRequestService } from '../../../services/work_request_service';
+import { WorkTypeService } from '../../../services/workType_services';
+import { WorkRequestState } from '../../../state_management/tickets_state';
+import { WorkRequestDetailNearMeState } from '../ticket_detail_near_me_state';
+import { CLOSE_DIALOG, ReportDetailState, VOTE_NOT_COUNTED } from '../ticket_detail_state';
+
+let server: RecordingServer;
+const session = new TestSession();
+
+const json = (value: unknown): ScriptedReply => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
+const endpoint = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
+
+/** Answers by endpoint name; anything not named gets an empty 200. */
+function serve(answers: Record<string, ScriptedReply>) {
+  server.reply((req) => {
+    const name = endpoint(req).split('?')[0];
+    return answers[name] ?? { status: 200, body: '' };
+  });
+}
+
+const mine = {
+  id: 41,
+  code: 'PW-41',
+  typeDescription: 'Pothole',
+  description: 'Deep one',
+  upVoteCount: 4,
+  loggedByMe: true,
+  open: true,
+  notes: [{ noteText: 'first' }, { noteText: 'latest' }],
+};
+
+function deps(answer?: boolean) {
+  const workRequestState = new WorkRequestState(new WorkRequestService(session));
+  const navigator = new RecordingNavigator();
+  const snacks: string[] = [];
+  const dialogs: AdaptiveDialogOptions<boolean>[] = [];
+  return {
+    workRequestState,
+    votes: new WorkTypeService(session),
+    workRequestService: new WorkRequestService(session),
+    navigator,
+    snacks,
+    dialogs,
+    deps: {
+      workRequestState,
+      votes: new WorkTypeService(session),
+      workRequestService: new WorkRequestService(session),
+      navigator,
+      snackBars: { showSnackBar: (m: string) => snacks.push(m) },
+      dialogs: {
+        showAdaptiveDialog: async <T>(o: AdaptiveDialogOptions<T>) => {
+          dialogs.push(o as unknown as AdaptiveDialogOptions<boolean>);
+          return answer as T | undefined;
+        },
+      },
+    },
+  };
+}
+
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(condition()).toBe(true);
+}
+const quiet = () => new Promise((r) => setTimeout(r, 60));
+/** The screen asks for the history when it opens; later requests are the test's. */
+const historyAsked = () =>
+  until(() => server.requests.some((r) => r.url.includes('getStatusHistory')));
+
+beforeEach(async () => {
+  server = await startRecordingServer();
+  session.reset(server.baseUrl);
+});
+afterEach(() => server.close());
+
+function ownScreen(answer?: boolean) {
+  const d = deps(answer);
+  d.workRequestState.openWorkRequests = [WorkRequest.fromJson(mine)];
+  const state = new ReportDetailState(41, d.deps);
+  state.initState();
+  return { ...d, state };
+}
+
+describe('ReportDetail', () => {
+  it('asks for the history of its id in decimal and fills the boxes from the request', async () => {
+    serve({ getStatusHistory: json([{ statusDescription: 'Logged', timestamp: 1 }]) });
+    const s = ownScreen();
+    const request = s.state.currentRequest()!;
+    expect([s.state.descriptionController, s.state.noteController]).toEqual(['Deep one', 'latest']);
+    expect(s.state.upvoteCount).toBe(4);
+    expect(request.code).toBe('PW-41');
+    await until(() => s.workRequestState.statusHistory.length === 1);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/corvid/rest/civicmanager/getStatusHistory?id=41',
+    ]);
+  });
+
+  it('is null, not a crash, for a request in neither list', () => {
+    serve({});
+    const s = ownScreen();
+    s.workRequestState.openWorkRequests = [];
+    expect(s.state.currentRequest()).toBeNull();
+  });
+
+  it('"Resolve" leaves the screen first, then closes the request and reloads closed, then open', async () => {
+    serve({});
+    const s = ownScreen(true);
+    await historyAsked();
+    server.clear();
+    await s.state.markAsResolved(s.state.currentRequest()!);
+    expect(s.dialogs).toEqual([
+      {
+        title: CLOSE_DIALOG.title,
+        content: CLOSE_DIALOG.content,
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'Resolve', value: true },
+        ],
+      },
+    ]);
+    // The screen is gone before the close request has even been sent.
+    expect(s.navigator.moves).toEqual([{ kind: 'go', location: '/my-reports', extra: undefined }]);
+    expect(server.requests).toHaveLength(0);
+    await until(() => server.requests.length === 3);
+    expect(server.requests.map(endpoint)).toEqual([
+      'closeWorkRequest?workRequestId=41',
+      'getAllClosedWorkRequestsForUser',
+      'getAllOpenWorkRequestsForUser',
+    ]);
+  });
+
+  it.each([
+    ['Cancel', false],
+    ['a tap beside the dialog', undefined],
+  ])('%s changes nothing', async (_, answer) => {
+    serve({});
+    const s = ownScreen(answer);
+    await historyAsked();
+    server.clear();
+    await s.state.markAsResolved(s.state.currentRequest()!);
+    await quiet();
+    expect(s.navigator.moves).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('WorkRequestDetailNearMe', () => {
+  function nearMe(answers: Record<string, ScriptedReply>, answer?: boolean) {
+    serve(answers);
+    const d = deps(answer);
+    const state = new WorkRequestDetailNearMeState('77', d.deps);
+    state.initState();
+    return { ...d, state };
+  }
+
+  it('fetches the request and its history with the id as given, and fills the boxes', async () => {
+    const s = nearMe({
+      getWorkRequest: json({ id: 77, upVoteCount: 9, description: 'By the school', notes: [] }),
+    });
+    expect(s.state.ticket).toBeNull();
+    expect(s.state.upvoteCount).toBe(0);
+    await until(() => s.state.ticket !== null);
+    expect(s.state.upvoteCount).toBe(9);
+    expect([s.state.descriptionController, s.state.noteController]).toEqual([
+      'By the school',
+      'Add a note',
+    ]);
+    expect(server.requests.map(endpoint).sort()).toEqual([
+      'getStatusHistory?id=77',
+      'getWorkRequest?id=77',
+    ]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['a status other than 200', { status: 404, body: 'no' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>' }],
+    ['a dropped connection', { destroy: true }],
+    ['a record of the wrong shape', json({ id: 'seventy-seven' })],
+  ])('after %s, says the request could not be loaded', async (_, reply) => {
+    const s = nearMe({ getWorkRequest: reply });
+    await until(() => s.state.loadFailed);
+    expect(s.state.ticket).toBeNull();
+  });
+
+  it('"Resolve" starts the close and both reloads, and only then leaves the screen', async () => {
+    const s = nearMe({ getWorkRequest: json({ id: 77, loggedByMe: true }) }, true);
+    await until(() => s.state.ticket !== null);
+    await historyAsked();
+    server.clear();
+    const calls: string[] = [];
+    const wrs = s.workRequestState;
+    for (const name of [
+      'closeWorkRequest',
+      'getOpenWorkRequests',
+      'getClosedWorkRequests',
+    ] as const) {
+      const real = wrs[name].bind(wrs) as (id?: string) => Promise<void>;
+      jest.spyOn(wrs, name).mockImplementation((id?: string) => {
+        calls.push(id === undefined ? name : `${name} ${id}`);
+        return real(id);
+      });
+    }
+    s.navigator.canGoBack = () => true;
+    s.navigator.back = () => void calls.push('back');
+    await s.state.markAsResolved(s.state.ticket!);
+    expect(calls).toEqual([
+      'closeWorkRequest 77',
+      'getOpenWorkRequests',
+      'getClosedWorkRequests',
+      'back',
+    ]);
+    await until(() => server.requests.length === 5);
+    expect(server.requests.map(endpoint).filter((e) => e.startsWith('close'))).toEqual([
+      'closeWorkRequest?workRequestId=77',
+    ]);
+  });
+});
+
+describe('the vote', () => {
+  function voting(votes: Record<string, ScriptedReply>) {
+    serve(votes);
+    return ownScreen();
+  }
+
+  it('vote then withdraw: one of each sent, and the count back where it began', async () => {
+    const s = voting({
+      upVoteWorkRequest: { body: 'true' },
+      unUpVoteWorkRequest: { body: 'true' },
+    });
+    const request = s.state.currentRequest()!;
+    const votes = () => server.requests.filter((r) => /[uU]pVote/.test(r.url));
+    s.state.toggleVote(request);
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([5, true]);
+    s.state.toggleVote(request);
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
+    await until(() => votes().length === 2);
+    // Neither waits for the other, so they may arrive in either order.
+    expect(
+      votes()
+        .map((r) => `${r.method} ${endpoint(r)}`)
+        .sort(),
+    ).toEqual(['POST unUpVoteWorkRequest?id=41', 'POST upVoteWorkRequest?id=41']);
+    await quiet();
+    expect(s.snacks).toEqual([]);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ['the server answers false', { body: 'false' }],
+    ['the server answers "True"', { body: 'True' }],
+    ['the server answers 500', { status: 500, body: 'true' }],
+    ['the connection drops', { destroy: true }],
+  ])('when %s, the count and the thumb go back and a snack bar says so', async (_, reply) => {
+    const s = voting({ upVoteWorkRequest: reply });
+    const request = s.state.currentRequest()!;
+    s.state.toggleVote(request);
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([5, true]);
+    await until(() => s.snacks.length === 1);
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
+    expect(s.snacks).toEqual([VOTE_NOT_COUNTED]);
+  });
+
+  it('a failed vote overtaken by a withdrawal is not undone on top of it', async () => {
+    const s = voting({
+      upVoteWorkRequest: { body: 'false', delayMs: 80 },
+      unUpVoteWorkRequest: { body: 'true' },
+    });
+    const request = s.state.currentRequest()!;
+    s.state.toggleVote(request);
+    s.state.toggleVote(request);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
+    expect(s.snacks).toEqual([]);
+  });
+
+  it('a withdrawal never takes the count below 0', async () => {
+    serve({ unUpVoteWorkRequest: { body: 'true' }, upVoteWorkRequest: { body: 'true' } });
+    const d = deps();
+    d.workRequestState.openWorkRequests = [WorkRequest.fromJson({ ...mine, upVoteCount: 0 })];
+    const state = new ReportDetailState(41, d.deps);
+    state.initState();
+    const request = state.currentRequest()!;
+    state.isUpvoted = true;
+    state.toggleVote(request);
+    expect(state.upvoteCount).toBe(0);
+  });
+});

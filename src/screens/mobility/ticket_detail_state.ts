@@ -1,0 +1,187 @@
+import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
+import { isException, JsonTypeError } from '../../app/exceptions';
+import { flogger } from '../../app/fl_logger';
+import { ScreenState } from '../../app/screen_state';
+import type { AppNavigator } from '../../controller/navigator';
+import { locationOf } from '../../controller/routes';
+import type { WorkRequest } from '../../models/municipal_services/work_request';
+import type { WorkTypeService } from '../../services/workType_services';
+import {
+  NoSuchWorkRequestError,
+  type WorkRequestState,
+} from '../../state_management/tickets_state';
+import { latestNoteText } from './ticket_detail_values';
+
+export const CLOSE_DIALOG = {
+  title: 'Close Report',
+  content: 'Are you sure you want to mark this report as resolved?',
+} as const;
+
+export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again later.';
+
+export interface SnackBarSink {
+  showSnackBar(message: string): unknown;
+}
+
+export interface TicketDetailDeps {
+  workRequestState: Pick<
+    WorkRequestState,
+    | 'getStatusHistory'
+    | 'closeWorkRequest'
+    | 'getOpenWorkRequests'
+    | 'getClosedWorkRequests'
+    | 'getOpenTicketById'
+  >;
+  /** The vote requests; their answer says whether the server counted the vote. */
+  votes: Pick<WorkTypeService, 'upVoteWorkRequest' | 'unUpVoteWorkRequest'>;
+  navigator: AppNavigator;
+  dialogs: AdaptiveDialogs;
+  snackBars: SnackBarSink;
+}
+
+/** Logs the failure of an operation nobody waits for; only ordinary failures end up here. */
+export function logUnawaited(what: string) {
+  return (e: unknown) => {
+    if (!isException(e) && !(e instanceof JsonTypeError)) throw e;
+    flogger.error(`${what}: ${String(e)}`);
+  };
+}
+
+/**
+ * What both detail screens share: the vote control, the status history switch, the read-only
+ * Description and Notes boxes, the way to the notes and the close dialog.
+ */
+export abstract class DetailStateBase extends ScreenState {
+  upvoteCount = 0;
+  showFullHistory = false;
+  isUpvoted = false;
+  descriptionController = '';
+  noteController = '';
+  private voteTurn = 0;
+
+  constructor(protected readonly deps: TicketDetailDeps) {
+    super();
+  }
+
+  /** Fills the two read-only boxes from the request. */
+  protected fillBoxes(request: WorkRequest): void {
+    this.descriptionController = request.description;
+    this.noteController = latestNoteText(request);
+  }
+
+  toggleHistory(): void {
+    this.setState(() => {
+      this.showFullHistory = !this.showFullHistory;
+    });
+  }
+
+  /**
+   * Votes or withdraws the vote at once on screen; when the server does not count it, the count
+   * and the thumb go back to what they were and a snack bar says so. A later tap supersedes an
+   * earlier one still on its way, so only the latest tap's failure is undone.
+   */
+  toggleVote(request: WorkRequest): void {
+    const before = { count: this.upvoteCount, voted: this.isUpvoted };
+    const turn = ++this.voteTurn;
+    const sent = before.voted
+      ? this.deps.votes.unUpVoteWorkRequest(request.id)
+      : this.deps.votes.upVoteWorkRequest(request.id);
+    this.setState(() => {
+      this.upvoteCount = before.voted ? Math.max(0, before.count - 1) : before.count + 1;
+      this.isUpvoted = !before.voted;
+    });
+    const undo = () => {
+      if (turn !== this.voteTurn) return;
+      this.setState(() => {
+        this.upvoteCount = before.count;
+        this.isUpvoted = before.voted;
+      });
+      if (this.mounted) this.deps.snackBars.showSnackBar(VOTE_NOT_COUNTED);
+    };
+    sent.then(
+      (counted) => {
+        if (!counted) undo();
+      },
+      (e: unknown) => {
+        logUnawaited('vote')(e);
+        undo();
+      },
+    );
+  }
+
+  openNotes(request: WorkRequest): void {
+    this.deps.navigator.push(locationOf('issue-notes'), { extra: { workRequest: request } });
+  }
+
+  /** Where "Back" leads when the page was opened by its address with nothing under it. */
+  protected abstract readonly home: string;
+
+  back(): void {
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go(this.home);
+  }
+
+  /** "Mark As Resolved": asks, and on "Resolve" closes the request (see `resolve`). */
+  async markAsResolved(request: WorkRequest): Promise<void> {
+    const answer = await this.deps.dialogs.showAdaptiveDialog({
+      title: CLOSE_DIALOG.title,
+      content: CLOSE_DIALOG.content,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Resolve', value: true },
+      ],
+    });
+    if (answer === true) this.resolve(request);
+  }
+
+  protected abstract resolve(request: WorkRequest): void;
+}
+
+/** One of the user's own requests, taken from the lists that `WorkRequestState` holds. */
+export class ReportDetailState extends DetailStateBase {
+  protected readonly home = locationOf('my-reports');
+  private counted = false;
+
+  constructor(
+    readonly id: number,
+    deps: TicketDetailDeps,
+  ) {
+    super(deps);
+  }
+
+  override initState(): void {
+    super.initState();
+    void this.deps.workRequestState
+      .getStatusHistory(String(this.id))
+      .catch(logUnawaited('getStatusHistory'));
+  }
+
+  /**
+   * The request as the lists hold it now, with the boxes filled from it; null when neither list
+   * holds it (a reload emptied them while the screen was open, or an old link).
+   */
+  currentRequest(): WorkRequest | null {
+    let request: WorkRequest;
+    try {
+      request = this.deps.workRequestState.getOpenTicketById(this.id);
+    } catch (e) {
+      if (e instanceof NoSuchWorkRequestError) return null;
+      throw e;
+    }
+    this.fillBoxes(request);
+    if (!this.counted) {
+      this.counted = true;
+      this.upvoteCount = request.upVoteCount;
+    }
+    return request;
+  }
+
+  /** Back to the list first; the lists under it update when the reloads are announced. */
+  protected resolve(request: WorkRequest): void {
+    this.back();
+    void this.deps.workRequestState
+      .closeWorkRequest(String(request.id))
+      .catch(logUnawaited('closeWorkRequest'));
+  }
+}
