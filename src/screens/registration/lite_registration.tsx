@@ -1,13 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutRectangle,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox, useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
@@ -116,22 +108,16 @@ export function LiteRegistration() {
       }),
   );
   const list = useRef<ScrollView>(null);
-  const viewport = useRef(0);
-  const ageRow = useRef<LayoutRectangle | null>(null);
-  const offset = useRef(0);
   const scrolls = state.ageRowScrolls;
   useEffect(() => {
-    const row = ageRow.current;
-    if (scrolls === 0 || !row) return;
-    const top = offset.current;
-    const bottom = top + viewport.current;
-    // Only as far as needed: the row's bottom edge to the list's bottom edge, or its top to the top.
-    if (row.y >= top && row.y + row.height + p.space.l <= bottom) return;
-    const y = row.y < top ? row.y : Math.max(0, row.y + row.height + p.space.l - viewport.current);
-    list.current?.scrollTo({ y, animated: true });
-  }, [scrolls, p.space.l]);
+    if (scrolls === 0) return;
+    // The age row is the list's last row: the end of the list brings it into view. One frame
+    // later, so the list has taken the policy box's final height.
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [scrolls]);
 
-  const link = { color: p.brightness === 'dark' ? p.secondary : p.primary };
+  const link = { color: p.brightness === 'dark' ? p.onSurface : p.primary };
   const open = (what: string, run: () => Promise<void>) => () => {
     // A page that cannot be opened ends the tap; nothing is shown for it.
     run().catch((e: unknown) => flogger.info(`${what}: ${String(e)}`));
@@ -147,13 +133,6 @@ export function LiteRegistration() {
         style={styles.list}
         contentContainerStyle={{ padding: p.space.l, gap: p.space.s }}
         keyboardShouldPersistTaps="handled"
-        onLayout={(e) => {
-          viewport.current = e.nativeEvent.layout.height;
-        }}
-        onScroll={(e) => {
-          offset.current = e.nativeEvent.contentOffset.y;
-        }}
-        scrollEventThrottle={16}
       >
         <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
           Account Details:
@@ -217,19 +196,13 @@ export function LiteRegistration() {
             Private Policy.
           </Text>
         </CheckRow>
-        <View
-          onLayout={(e) => {
-            ageRow.current = e.nativeEvent.layout;
-          }}
+        <CheckRow
+          checked={state.ageConfirmed}
+          onToggle={() => state.toggleAge()}
+          label="I confirm that I am over the age of 18 or have parental or guardian consent"
         >
-          <CheckRow
-            checked={state.ageConfirmed}
-            onToggle={() => state.toggleAge()}
-            label="I confirm that I am over the age of 18 or have parental or guardian consent"
-          >
-            I confirm that I am over the age of 18 or have parental or guardian consent
-          </CheckRow>
-        </View>
+          I confirm that I am over the age of 18 or have parental or guardian consent
+        </CheckRow>
       </ScrollView>
       <View style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
         <AppButton
