@@ -16,8 +16,11 @@ import { ForgotPasswordScreen } from '../screens/login/forgot_password';
 import { LoginPage } from '../screens/login/login_page';
 import { ResetPasswordScreen } from '../screens/login/reset_password';
 import { IssueNotesScreen } from '../screens/mobility/issue_notes';
+import { CreateReport } from '../screens/mobility/create_report';
+import { ReportConfirmation } from '../screens/mobility/log_issue_confirmation';
 import { MyIssues } from '../screens/mobility/my_issues';
 import { PotholeMapScreen } from '../screens/mobility/pothole_map';
+import { Report } from '../screens/mobility/report';
 import { ReportDetail } from '../screens/mobility/ticket_detail';
 import { WorkRequestDetailNearMe } from '../screens/mobility/ticket_detail_near_me';
 import { FeedbackPage } from '../screens/profile/feedback';
@@ -60,6 +63,9 @@ const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
   'lite-registration': LiteRegistration,
   'report-potholes': PotholeMapScreen,
   'my-reports': MyIssues,
+  report: Report,
+  'create-report': CreateReport,
+  'report-confirmation': ReportConfirmation,
   'detailed-ticket': ReportDetail,
   'work-request-detail': WorkRequestDetailNearMe,
   'issue-notes': IssueNotesScreen,

@@ -1,0 +1,314 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { ErrorPopupOptions } from '../../../app/popup';
+import { RecordingNavigator } from '../../../controller/navigator';
+import { installPlatform, resetPlatform } from '../../../platform';
+import { FakeConnectivity } from '../../../platform/connectivity/fake';
+import { NodeFiles } from '../../../platform/files/node';
+import { AppFile } from '../../../platform/files/types';
+import { FakeImagePicker } from '../../../platform/image_picker/fake';
+import { installFakes, type Fakes } from '../../../platform/testing';
+import { TestSession } from '../../../services/__tests__/support/client_setup';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type RecordingServer,
+} from '../../../services/__tests__/support/recording_server';
+import { WorkRequestService } from '../../../services/work_request_service';
+import { WorkTypeService } from '../../../services/workType_services';
+import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import {
+  CreateReportState,
+  initialAddress,
+  SENT_DELAY_MS,
+  TOO_MANY_IMAGES,
+  type ImageSource,
+} from '../create_report_state';
+import { NOT_SAVED_POPUP, replyText } from '../report_ui';
+
+let server: RecordingServer;
+let fakes: Fakes;
+let root: string;
+const session = new TestSession();
+
+const json = (value: unknown) => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(value),
+});
+const endpoint = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
+const creations = () => server.requests.filter((r) => endpoint(r) === 'logWorkRequest');
+const uploads = () => server.requests.filter((r) => endpoint(r) === 'addWorkRequestAttachment');
+
+/** Serves creations with `reply` (id 700, code WR700 unless given) and accepts attachments. */
+function serve(reply: unknown = { id: 700, code: 'WR700' }, status = 200) {
+  server.reply((req) =>
+    endpoint(req) === 'logWorkRequest' ? { ...json(reply), status } : json({ result: 'ok' }),
+  );
+}
+
+function picture(name: string): string {
+  const dir = join(root, 'picked');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name);
+  writeFileSync(path, `bytes of ${name}`);
+  return path;
+}
+
+function screen(params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4' }) {
+  const municipal = new MunicipalServiceState(
+    new WorkRequestService(session),
+    new WorkTypeService(session),
+  );
+  const connectivity = new FakeConnectivity();
+  const picker = new FakeImagePicker();
+  const navigator = new RecordingNavigator();
+  const popups: ErrorPopupOptions[] = [];
+  const snacks: string[] = [];
+  const progress = { open: 0, closed: 0 };
+  let nextSource: ImageSource | undefined = 'library';
+  const state = new CreateReportState(params, {
+    municipalServiceState: municipal,
+    workRequestService: new WorkRequestService(session),
+    connectivity,
+    imagePicker: picker,
+    navigator,
+    ui: {
+      showPopup: (o) => popups.push(o),
+      showSnackBar: (t) => snacks.push(t),
+      showProgress: () => {
+        progress.open += 1;
+        return { close: () => (progress.closed += 1) };
+      },
+    },
+    chooseImageSource: async () => nextSource,
+  });
+  state.initState();
+  state.runPostFrameCallbacks();
+  return {
+    state,
+    municipal,
+    connectivity,
+    picker,
+    navigator,
+    popups,
+    snacks,
+    progress,
+    choose: (s: ImageSource | undefined) => (nextSource = s),
+  };
+}
+
+/** Submits, letting the 2-second wait pass on a clock that the test moves. */
+async function submit(s: ReturnType<typeof screen>) {
+  let finished = false;
+  const done = s.state.submit().finally(() => (finished = true));
+  for (let i = 0; i < 2000 && !finished; i++) {
+    await new Promise((r) => setImmediate(r));
+    await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
+  }
+  await done;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  root = mkdtempSync(join(tmpdir(), 'create-report-'));
+  server = await startRecordingServer();
+  serve();
+  fakes = installFakes();
+  installPlatform({ files: new NodeFiles(root) });
+  session.reset(server.baseUrl);
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await fakes.sqlite.closeAll();
+  await server.close();
+  resetPlatform();
+  rmSync(root, { recursive: true, force: true });
+  rmSync(await fakes.sqlite.databasesPath(), { recursive: true, force: true });
+});
+
+describe('the address field', () => {
+  it.each([
+    ['1 Main Rd, Town', '-33.9', '18.4', '1 Main Rd, Town'],
+    ['', '-33.9', '18.4', 'Latitude: -33.9 Longitude: 18.4'],
+    ['', '12.0', '-1.5', 'Latitude: 12.0 Longitude: -1.5'],
+  ])('address %j at %s, %s reads %j', (address, lat, long, shown) => {
+    expect(initialAddress(address, lat, long)).toBe(shown);
+  });
+
+  it('sends the coordinates text, without a comma, as the address of a report opened without one', async () => {
+    const s = screen({ address: '', lat: '-33.9', long: '18.4' });
+    s.state.setDescription('deep');
+    await submit(s);
+    expect(JSON.parse(creations()[0].text)).toMatchObject({
+      address: 'Latitude: -33.9 Longitude: 18.4',
+      description: 'deep',
+    });
+  });
+});
+
+describe('photographs', () => {
+  it('empties the attached images when the screen opens and again when it closes', () => {
+    const s = screen();
+    s.municipal.addFile(new AppFile('/left/over.jpg'));
+    const again = screen();
+    expect(again.municipal.files).toHaveLength(0);
+    s.municipal.addFile(new AppFile('/x.jpg'));
+    s.state.dispose();
+    expect(s.municipal.files).toHaveLength(0);
+  });
+
+  it.each([
+    // attached before, picked, attached after, the limit the picker was told, snack bar
+    [0, 2, 2, 3, false],
+    [2, 4, 3, 1, true],
+    [1, 2, 3, 2, false],
+    [0, 0, 0, 3, false],
+  ])(
+    'with %i attached, a library pick of %i leaves %i (picker limit %i, snack bar %s)',
+    async (before, picked, after, limit, told) => {
+      const s = screen();
+      for (let i = 0; i < before; i++) s.municipal.addFile(new AppFile(`/before/${i}.jpg`));
+      s.picker.nextPick = Array.from({ length: picked }, (_, i) => `/picked/${i}.jpg`);
+      await s.state.addImage();
+      expect(s.municipal.files).toHaveLength(after);
+      expect(s.picker.limits).toEqual([limit]);
+      expect(s.snacks.includes(TOO_MANY_IMAGES)).toBe(told);
+      expect(s.state.pickedImages).toHaveLength(picked);
+    },
+  );
+
+  it('refuses a fourth image at the add tile without opening the sheet or a picker', async () => {
+    const s = screen();
+    for (let i = 0; i < 3; i++) s.municipal.addFile(new AppFile(`/p/${i}.jpg`));
+    await s.state.addImage();
+    expect(s.snacks).toEqual([TOO_MANY_IMAGES]);
+    expect(s.picker.limits).toEqual([]);
+    expect(s.picker.cameraUses).toBe(0);
+  });
+
+  it.each([
+    ['a photograph', '/cam/1.jpg', 1],
+    ['a cancelled camera', null, 0],
+  ])('the camera with %s', async (_, photo, count) => {
+    const s = screen();
+    s.choose('camera');
+    s.picker.nextPhoto = photo;
+    await s.state.addImage();
+    expect(s.municipal.files.map((f) => f.path)).toEqual(photo ? [photo] : []);
+    expect(s.municipal.files).toHaveLength(count);
+  });
+
+  it('a dismissed sheet starts no pick; remove takes that very thumbnail', async () => {
+    const s = screen();
+    s.choose(undefined);
+    await s.state.addImage();
+    expect(s.picker.limits).toEqual([]);
+    const a = new AppFile('/same.jpg');
+    const b = new AppFile('/same.jpg');
+    s.municipal.addFile(a);
+    s.municipal.addFile(b);
+    s.state.removeImage(b);
+    expect(s.municipal.files).toEqual([a]);
+    expect(s.municipal.files[0]).toBe(a);
+  });
+});
+
+describe('submitting', () => {
+  it('refuses an empty description and sends a blank one', async () => {
+    const s = screen();
+    await s.state.submit();
+    expect(s.snacks).toEqual(['Please add a description']);
+    expect(s.progress.open).toBe(0);
+    s.state.setDescription('   ');
+    await submit(s);
+    expect(creations()).toHaveLength(1);
+  });
+
+  it('online: creates the request, uploads each photograph to it, waits 2 s, then shows the code', async () => {
+    const s = screen();
+    s.municipal.addFile(new AppFile(picture('a.jpg')));
+    s.municipal.addFile(new AppFile(picture('b.jpg')));
+    s.state.setDescription('a deep one');
+    await submit(s);
+    expect(JSON.parse(creations()[0].text)).toMatchObject({
+      latitude: -33.9,
+      longitude: 18.4,
+      description: 'a deep one',
+      address: '1 Main Rd, Town',
+    });
+    expect(uploads().map((r) => r.parts?.find((p) => p.name === 'workRequestId')?.text)).toEqual([
+      '700',
+      '700',
+    ]);
+    expect(s.navigator.moves).toEqual([
+      { kind: 'go', location: '/report-confirmation?requestId=WR700', extra: undefined },
+    ]);
+    expect(s.progress).toEqual({ open: 1, closed: 1 });
+  });
+
+  it.each([
+    ['a reply without a code', { id: 5 }, 200, replyText({ id: 5 })],
+    ['a reply with an empty code', { id: 5, code: '' }, 200, '{id: 5, code: }'],
+    ['a refused creation', { error: 'no' }, 500, 'Exception: Failed to post work request'],
+  ])('online, %s closes the spinner and shows "Error"', async (_, reply, status, message) => {
+    serve(reply, status);
+    const s = screen();
+    s.state.setDescription('x');
+    await submit(s);
+    expect(s.popups).toEqual([{ title: 'Error', message, autoClose: false }]);
+    expect(s.progress).toEqual({ open: 1, closed: 1 });
+    expect(s.navigator.moves).toEqual([]);
+  });
+
+  it('online, a position text that is not a number shows the error', async () => {
+    const s = screen({ address: 'x', lat: 'north', long: '18.4' });
+    s.state.setDescription('x');
+    await submit(s);
+    expect(s.popups[0].title).toBe('Error');
+    expect(s.popups[0].message).toContain('north');
+    expect(creations()).toHaveLength(0);
+  });
+
+  it('offline: queues the report with its photographs and shows "Request Logged Offline"', async () => {
+    const s = screen();
+    s.connectivity.setOnline(false);
+    s.municipal.addFile(new AppFile(picture('c.jpg')));
+    s.state.setDescription('offline one');
+    await submit(s);
+    expect(creations()).toHaveLength(0);
+    const queued = await s.municipal.queuedReports();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ description: 'offline one', address: '1 Main Rd, Town' });
+    expect(queued[0].photographs).toHaveLength(1);
+    expect(s.navigator.moves[0].location).toBe(
+      '/report-confirmation?requestId=Request%20Logged%20Offline',
+    );
+    expect(s.progress).toEqual({ open: 1, closed: 1 });
+  });
+
+  it('offline: a report the queue cannot store is reported as not saved, not as logged', async () => {
+    const s = screen();
+    s.connectivity.setOnline(false);
+    s.municipal.addFile(new AppFile(join(root, 'gone.jpg')));
+    s.state.setDescription('lost');
+    await submit(s);
+    expect(s.popups).toEqual([{ ...NOT_SAVED_POPUP, autoClose: false }]);
+    expect(s.navigator.moves).toEqual([]);
+    expect(await s.municipal.queuedReports()).toHaveLength(0);
+    expect(s.progress).toEqual({ open: 1, closed: 1 });
+  });
+
+  it('a screen closed while the server answers shows nothing and goes nowhere', async () => {
+    const s = screen();
+    s.state.setDescription('x');
+    const done = s.state.submit();
+    s.state.dispose();
+    await done;
+    expect(s.navigator.moves).toEqual([]);
+    expect(s.popups).toEqual([]);
+  });
+});

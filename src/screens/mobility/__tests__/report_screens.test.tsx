@@ -1,0 +1,90 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { RecordingNavigator } from '../../../controller/navigator';
+import {
+  cleanUpTestApp,
+  renderApp,
+  renderScreen,
+  setUpTestApp,
+  type TestApp,
+} from '../../../testing/render_screen';
+import { ReportConfirmation } from '../log_issue_confirmation';
+
+let app: TestApp;
+
+beforeEach(() => {
+  app = setUpTestApp();
+});
+
+afterEach(async () => {
+  await app.fakes.sqlite.closeAll();
+  cleanUpTestApp();
+});
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
+
+describe('the report screens', () => {
+  it.each(['Close', 'Log Another Issue'])(
+    'the confirmation shows the reference, and "%s" leads to the map',
+    async (button) => {
+      const navigator = new RecordingNavigator();
+      await renderScreen(
+        <ReportConfirmation params={{ requestId: 'Request Logged Offline' }} />,
+        app,
+        { navigator },
+      );
+      expect(screen.getByText('Reference Number: Request Logged Offline')).toBeTruthy();
+      expect(screen.getByText('Thank you for reporting your concern.')).toBeTruthy();
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(navigator.moves).toEqual([
+        { kind: 'go', location: '/report-potholes', extra: undefined },
+      ]);
+    },
+  );
+
+  it('the report tab shows the detected address and opens the full report there', async () => {
+    app.fakes.geocoder.placemarks = [];
+    const { myRouter } = await renderApp(app, { location: '/report' });
+    await settle();
+    expect(screen.getByText('Quick report')).toBeTruthy();
+    expect(screen.getByDisplayValue('Latitude: -33.9249, Longitude: 18.4241')).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: 'Log a full report' }));
+    await settle(2100);
+    expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('create-report');
+    expect(screen.getByDisplayValue('Latitude: -33.9249, Longitude: 18.4241')).toBeTruthy();
+  }, 30000);
+
+  it('offline, a full report with a photograph is queued and ends on "Request Logged Offline"', async () => {
+    app.fakes.connectivity.setOnline(false);
+    app.fakes.files.put('/picked/one.jpg', 'one');
+    app.fakes.imagePicker.nextPick = ['/picked/one.jpg'];
+    const { myRouter } = await renderApp(app, {
+      location: '/create-report?lat=-33.9&long=18.4',
+    });
+    await settle();
+    expect(screen.getByLabelText('Detected Address').props.value).toBe(
+      'Latitude: -33.9 Longitude: 18.4',
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Add image' }));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'Photo Library' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Remove image 1' })).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Description'), 'by the school');
+    await fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    await settle(50);
+    expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('report-confirmation');
+    expect(screen.getByText('Reference Number: Request Logged Offline')).toBeTruthy();
+    const queued = await app.objects.municipalServiceState.queuedReports();
+    expect(queued).toMatchObject([
+      { description: 'by the school', address: 'Latitude: -33.9 Longitude: 18.4' },
+    ]);
+    expect(queued[0].photographs).toHaveLength(1);
+    // The report's photographs went with the screen.
+    expect(app.objects.municipalServiceState.files).toHaveLength(0);
+  }, 30000);
+});

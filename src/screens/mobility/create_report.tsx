@@ -1,0 +1,163 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput, useTheme } from 'react-native-paper';
+
+import { useAppObjects, useWatch } from '../../app/app_context';
+import type { PatchwiseTheme } from '../../app/theme';
+import { ACCENT_ORANGE } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import type { ScreenParams } from '../../controller/routes';
+import { platform } from '../../platform';
+import { AppButton } from '../../widgets/app_button';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { showModalBottomSheet } from '../../widgets/overlay/overlay';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { CreateReportState, type ImageSource } from './create_report_state';
+import { reportUi } from './report_ui_host';
+
+const TILE = 96;
+
+function ImageSourceSheet({ close }: { close: (source: ImageSource) => void }) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  const entry = (source: ImageSource, label: string, icon: 'photo-library' | 'camera-alt') => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => close(source)}
+      style={[styles.entry, { paddingVertical: p.space.m, gap: p.space.l }]}
+    >
+      <MaterialIcons name={icon} size={24} color={p.onSurface} />
+      <Text style={[p.type.body, { color: p.onSurface }]}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={{ padding: p.space.l }}>
+      <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+        Add Images
+      </Text>
+      {entry('library', 'Photo Library', 'photo-library')}
+      {entry('camera', 'Camera', 'camera-alt')}
+    </View>
+  );
+}
+
+/** The full report: address, up to three photographs and a description. */
+export function CreateReport({ params }: { params: ScreenParams['create-report'] }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  useWatch('municipalServiceState');
+  const state = useScreenState(
+    () =>
+      new CreateReportState(params, {
+        municipalServiceState: objects.municipalServiceState,
+        workRequestService: objects.workRequestService,
+        connectivity: platform().connectivity,
+        imagePicker: platform().imagePicker,
+        navigator,
+        ui: reportUi,
+        chooseImageSource: () =>
+          showModalBottomSheet<ImageSource>((close) => <ImageSourceSheet close={close} />),
+      }),
+  );
+  const heading = [p.type.title, { color: p.onSurface }];
+  return (
+    <ScreenScaffold
+      testID="page-create-report"
+      header={<PatchwiseHeaderAppbarPothole title="Report" />}
+      bottomBar={
+        <View style={[styles.bar, { padding: p.space.l, gap: p.space.m }]}>
+          <AppButton
+            label="Cancel"
+            onPress={() => state.cancel()}
+            style={[styles.half, { backgroundColor: ACCENT_ORANGE }]}
+          />
+          <AppButton label="Report" onPress={() => void state.submit()} style={styles.half} />
+        </View>
+      }
+    >
+      <View style={{ gap: p.space.m }}>
+        <Text accessibilityRole="header" style={heading}>
+          Log a Pothole Report
+        </Text>
+        <LabeledTextField
+          label="Detected Address"
+          value={state.addressText}
+          editable={false}
+          multiline
+        />
+        <Text accessibilityRole="header" style={heading}>
+          Images
+        </Text>
+        <ScrollView horizontal contentContainerStyle={{ gap: p.space.s }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add image"
+            onPress={() => void state.addImage()}
+            style={[styles.tile, styles.add, { borderColor: p.primary }]}
+          >
+            <MaterialIcons name="add-a-photo" size={36} color={p.primary} />
+          </Pressable>
+          {state.files.map((file, i) => (
+            <View key={`${i}:${file.path}`} style={styles.tile}>
+              <Image
+                source={{ uri: file.path }}
+                style={styles.image}
+                resizeMode="cover"
+                accessibilityLabel={`Image ${i + 1}`}
+              />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Remove image ${i + 1}`}
+                onPress={() => state.removeImage(file)}
+                hitSlop={6}
+                style={[styles.remove, { backgroundColor: p.error }]}
+              >
+                <MaterialIcons name="close" size={16} color={p.onError} />
+              </Pressable>
+            </View>
+          ))}
+        </ScrollView>
+        <Text accessibilityRole="header" style={heading}>
+          Log a Pothole Report
+        </Text>
+        <TextInput
+          mode="outlined"
+          accessibilityLabel="Description"
+          placeholder="Add a description"
+          value={state.descriptionText}
+          onChangeText={(text) => state.setDescription(text)}
+          multiline
+          numberOfLines={7}
+          textColor={p.onSurface}
+          outlineColor={p.mutedText}
+          activeOutlineColor={p.primary}
+          style={[styles.description, { fontFamily: p.type.body.fontFamily }]}
+        />
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row' },
+  half: { flex: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center' },
+  tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden' },
+  add: { borderWidth: 1, borderStyle: 'dashed', alignItems: 'center', justifyContent: 'center' },
+  image: { width: '100%', height: '100%' },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  description: { minHeight: 150, maxHeight: 7 * 24 + 24, backgroundColor: 'transparent' },
+});

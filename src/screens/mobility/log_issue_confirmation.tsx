@@ -1,0 +1,52 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import type { ScreenParams } from '../../controller/routes';
+import { AppButton } from '../../widgets/app_button';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { ReportConfirmationState } from './log_issue_confirmation_state';
+
+const logoForDark = require('../../../assets/images/logo_light.png');
+const logoForLight = require('../../../assets/images/logo_light1.png');
+
+/** The end of every report: thanks, the reference, and the way back to the map. */
+export function ReportConfirmation({ params }: { params: ScreenParams['report-confirmation'] }) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  const navigator = useAppNavigator();
+  const state = useScreenState(() => new ReportConfirmationState(params.requestId, navigator));
+  const text = [p.type.title, styles.centred, { color: p.onSurface }];
+  return (
+    <ScreenScaffold
+      testID="page-report-confirmation"
+      bottomBar={
+        <View style={{ padding: p.space.l }}>
+          <AppButton label="Log Another Issue" onPress={() => state.toMap()} />
+        </View>
+      }
+    >
+      <View style={[styles.body, { gap: p.space.l, paddingTop: p.space.xxl }]}>
+        <Image
+          source={p.brightness === 'dark' ? logoForDark : logoForLight}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          accessibilityLabel="Patchwise"
+        />
+        <Text style={text}>Thank you for reporting your concern.</Text>
+        <Text style={text}>{state.reference}</Text>
+        <View style={[styles.divider, { backgroundColor: p.mutedText }]} />
+        <AppButton label="Close" variant="outlined" onPress={() => state.toMap()} />
+      </View>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, justifyContent: 'center' },
+  logo: { width: '70%', height: 120, alignSelf: 'center' },
+  centred: { textAlign: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
+});

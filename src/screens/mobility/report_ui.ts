@@ -1,0 +1,32 @@
+import type { ErrorPopupOptions } from '../../app/popup';
+
+/** What the report screens put over themselves: the message popup, snack bars and the progress dialog. */
+export interface ReportUi {
+  showPopup(options: ErrorPopupOptions): void;
+  showSnackBar(text: string, durationMs: number): void;
+  /** The modal spinner that a tap outside cannot close; the caller closes it. */
+  showProgress(): { close(): void };
+}
+
+export const WAIT_FOR_LOCATION = 'Please wait while we retrieve your location';
+export const OFFLINE_REFERENCE = 'Request Logged Offline';
+export const NOT_SAVED_POPUP = {
+  title: 'Report not saved',
+  message:
+    'There is no connection and your report could not be stored on this device. Please try again.',
+} as const;
+export const NO_POSITION_POPUP = {
+  title: 'Position not known yet',
+  message: 'Your position is not known yet. Please try again in a moment.',
+} as const;
+
+/** A decoded JSON reply as the popups print it: `{code: , id: 7}`, texts without quotes. */
+export function replyText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(replyText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    return `{${entries.map(([k, v]) => `${k}: ${replyText(v)}`).join(', ')}}`;
+  }
+  return String(value);
+}

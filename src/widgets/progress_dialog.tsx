@@ -1,0 +1,23 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import type { PatchwiseTheme } from '../app/theme';
+import { showDialog, type OverlayPromise } from './overlay/overlay';
+
+function ProgressDialog() {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  return (
+    <View style={styles.centre} accessibilityLabel="Please wait" accessibilityRole="progressbar">
+      <ActivityIndicator size="large" color={p.primary} />
+    </View>
+  );
+}
+
+/** A centred spinner over everything that a tap outside does not close; the caller closes it. */
+export function showProgressDialog(): OverlayPromise<undefined> {
+  return showDialog(() => <ProgressDialog />, { barrierDismissible: false });
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
