@@ -27,13 +27,6 @@ const pages: Partial<Record<PageName, PendingPage>> = {
     bottomIndex: 0,
     purpose: 'see the potholes reported around you on a map and report new ones.',
   },
-  report: {
-    header: 'pothole',
-    bottomIndex: 1,
-    purpose: 'start a quick or a full report at your position.',
-  },
-  'create-report': { header: 'pothole', purpose: 'describe a pothole and add photographs.' },
-  'report-confirmation': { header: 'pothole', purpose: 'see the reference of your report.' },
 };
 
 const parameterLabels: Record<string, string> = {
