@@ -1,0 +1,235 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+
+/**
+ * The map screen in the browser against the seeded stand-in: the town of Glenvale around
+ * (-30.0, 25.0), with the browser's position set there.
+ */
+
+const HOME = { latitude: -30.0, longitude: 25.0 };
+const PASSWORD = 'Secret-123';
+
+test.use({ geolocation: HOME, permissions: ['geolocation'] });
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
+}
+
+const map = (page: Page) => page.locator('.leaflet-container');
+const requestMarkers = (page: Page) => page.getByRole('button', { name: /^Report \d+$/ });
+const clusterMarkers = (page: Page) => page.locator('img.leaflet-marker-icon[alt$=" reports"]');
+
+/** Waits until the map shows tiles of zoom z, that is, it has settled at that zoom. */
+async function atZoom(page: Page, z: number) {
+  await expect(page.locator(`img.leaflet-tile[src*="/tiles/${z}/"]`).first()).toBeVisible({
+    timeout: 15_000,
+  });
+}
+
+/** Zooms by whole levels with the map's keyboard (focus does not select a point). */
+async function zoomBy(page: Page, levels: number) {
+  await map(page).focus();
+  for (let i = 0; i < Math.abs(levels); i++) {
+    await page.keyboard.press(levels > 0 ? 'Equal' : 'Minus');
+    await page.waitForTimeout(350);
+  }
+}
+
+/** The map once the browser's position has been taken (the camera then settles at zoom 15). */
+async function signedInMap(page: Page) {
+  const account = await createAccount(emulatorHost(), {
+    email: uniqueEmail('map'),
+    password: PASSWORD,
+    displayName: 'Mia Mapper',
+  });
+  await signIn(page, account);
+  await atZoom(page, 15);
+  return account;
+}
+
+/** A point of the map with nothing drawn on it but tiles, near the middle of the map. */
+async function emptySpot(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await map(page).boundingBox())!;
+  const spot = await page.evaluate((b) => {
+    for (let dy = 0; dy < b.height / 2 - 90; dy += 12) {
+      for (const sy of [1, -1]) {
+        for (let dx = 0; dx < b.width / 2 - 20; dx += 12) {
+          for (const sx of [1, -1]) {
+            const x = b.x + b.width / 2 + sx * dx;
+            const y = b.y + b.height / 2 + sy * dy;
+            // Clear of markers around it too, so the tap is the map's own.
+            // Tiles take no pointer events: a free point hits the map's own panes.
+            const clear = [-30, 0, 30].every((ox) =>
+              [-45, 0, 30].every((oy) => {
+                const el = document.elementFromPoint(x + ox, y + oy);
+                return (
+                  el !== null &&
+                  el.closest('.leaflet-container') !== null &&
+                  el.closest('.leaflet-marker-icon') === null
+                );
+              }),
+            );
+            if (clear) return { x, y };
+          }
+        }
+      }
+    }
+    return null;
+  }, box);
+  if (!spot) throw new Error('No empty spot on the map');
+  return spot;
+}
+
+/** A work request marker clear of the search bar and the buttons. */
+async function centralMarker(page: Page) {
+  const box = (await map(page).boundingBox())!;
+  const markers = requestMarkers(page);
+  const n = await markers.count();
+  for (let i = 0; i < n; i++) {
+    const b = await markers.nth(i).boundingBox();
+    if (!b) continue;
+    const cx = b.x + b.width / 2;
+    const cy = b.y + b.height / 2;
+    if (
+      cx > box.x + 40 &&
+      cx < box.x + box.width - 40 &&
+      cy > box.y + 110 &&
+      cy < box.y + box.height - 100
+    ) {
+      return markers.nth(i);
+    }
+  }
+  throw new Error('No marker in the middle of the map');
+}
+
+async function idToken(email: string): Promise<string> {
+  const res = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
+    },
+  );
+  return ((await res.json()) as { idToken: string }).idToken;
+}
+
+async function voteCount(token: string, id: string): Promise<number> {
+  const res = await fetch(`${serverOrigin()}/corvid/rest/civicmanager/getWorkRequest?id=${id}`, {
+    headers: { firebase_token: token },
+  });
+  return ((await res.json()) as { upVoteCount: number }).upVoteCount;
+}
+
+test.describe('the map', () => {
+  test('shows clusters at zoom 12 and single markers at zoom 16', async ({ page }) => {
+    await signedInMap(page);
+    await zoomBy(page, -3);
+    await atZoom(page, 12);
+    await expect(clusterMarkers(page).first()).toBeVisible({ timeout: 10_000 });
+    await expect(requestMarkers(page)).toHaveCount(0);
+    await shot(page, 'map-clusters');
+
+    await zoomBy(page, 4);
+    await atZoom(page, 16);
+    await expect(requestMarkers(page).first()).toBeVisible({ timeout: 10_000 });
+    await expect(clusterMarkers(page)).toHaveCount(0);
+    await shot(page, 'map-markers');
+  });
+
+  test('a marker opens its sheet; the vote counts at the stand-in; the eye opens the detail page', async ({
+    page,
+  }) => {
+    const account = await signedInMap(page);
+    await zoomBy(page, 1);
+    await atZoom(page, 16);
+    await expect(requestMarkers(page).first()).toBeVisible({ timeout: 10_000 });
+    const marker = await centralMarker(page);
+    const id = (await marker.getAttribute('alt'))!.replace('Report ', '');
+    const token = await idToken(account.email);
+    const before = await voteCount(token, id);
+
+    // Markers overlap at this zoom: the map's keyboard opens the one meant.
+    await marker.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByTestId('marker-sheet');
+    await expect(sheet.getByText(/^Roads /)).toBeVisible();
+    await expect(sheet.getByText(/^\d+\.\d\d km away$/)).toBeVisible();
+    await expect(sheet.getByText(/^Created: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
+    await shot(page, 'map-marker-sheet');
+
+    await sheet.getByRole('button', { name: 'Upvote' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByText('Upvoted successfully')).toBeVisible();
+    expect(await voteCount(token, id)).toBe(before + 1);
+
+    await page.getByRole('button', { name: `Report ${id}`, exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('marker-sheet').getByRole('button', { name: 'View report' }).click();
+    await expect(page).toHaveURL(new RegExp(`/work-request-detail/${id}$`));
+  });
+
+  test('a tap on the map opens the selected location with the stand-in’s address and starts a report there', async ({
+    page,
+  }) => {
+    await signedInMap(page);
+    const spot = await emptySpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    const sheet = page.getByTestId('selected-point-sheet');
+    await expect(sheet.getByText('Selected Location')).toBeVisible({ timeout: 10_000 });
+    const address = sheet.getByText(/Glenvale, Karoo Midlands, \d{4}, South Africa$/);
+    await expect(address).toBeVisible();
+    await expect(sheet.getByText(/^\d+\.\d\d km away from you$/)).toBeVisible();
+    const shown = (await address.textContent())!;
+    await shot(page, 'map-selected-point');
+
+    await sheet.getByRole('button', { name: 'Report a pothole here' }).click();
+    await expect(page).toHaveURL(/\/create-report\?/);
+    const url = new URL(page.url());
+    expect(url.searchParams.get('address')).toBe(shown);
+    expect(Number(url.searchParams.get('lat'))).toBeCloseTo(HOME.latitude, 1);
+    expect(Number(url.searchParams.get('long'))).toBeCloseTo(HOME.longitude, 1);
+  });
+
+  test('an address typed in the search shows suggestions; choosing one moves the map there and opens its sheet', async ({
+    page,
+  }) => {
+    await signedInMap(page);
+    const field = page.getByLabel('Search for an address');
+    await field.fill('Station Road');
+    const suggestion = page.getByRole('button', {
+      name: /^Station Road, .*Glenvale, South Africa$/,
+    });
+    await expect(suggestion.first()).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'map-search');
+    const description = (await suggestion.first().getAttribute('aria-label'))!;
+    await suggestion.first().click();
+
+    const sheet = page.getByTestId('selected-point-sheet');
+    await expect(sheet.getByText('Selected Location')).toBeVisible();
+    await expect(
+      sheet.getByText(/^Station Road, .+, Glenvale, \d{4}, South Africa$/),
+    ).toBeVisible();
+    await expect(field).toHaveValue(description);
+    await expect(page.getByRole('button', { name: description })).toHaveCount(0);
+    // The pin is dropped at the place.
+    await expect(page.locator('.patchwise-default-pin')).toHaveCount(1);
+  });
+});
+
+test.describe('in the dark scheme on a 2x display', () => {
+  test.use({ colorScheme: 'dark', deviceScaleFactor: 2 });
+
+  test('draws the map, its markers and the selected location sheet', async ({ page }) => {
+    await signedInMap(page);
+    await zoomBy(page, 1);
+    await atZoom(page, 16);
+    await expect(requestMarkers(page).first()).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'map-dark');
+    const spot = await emptySpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.getByText('Selected Location')).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'map-dark-selected-point');
+  });
+});
