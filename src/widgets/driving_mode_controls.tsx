@@ -1,0 +1,79 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../app/theme';
+
+const DISC = 132;
+
+/** Driving mode's one large button: a pothole reported with one tap; taps are ignored while one logs. */
+export function DrivingReportButton({
+  logging,
+  onPress,
+}: {
+  logging: boolean;
+  onPress: () => void;
+}) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Report Pothole"
+      accessibilityState={{ busy: logging }}
+      onPress={logging ? undefined : onPress}
+      style={({ pressed }) => [
+        styles.disc,
+        { backgroundColor: ACCENT_ORANGE, opacity: pressed ? 0.85 : 1, shadowColor: p.shadow },
+      ]}
+    >
+      {logging ? (
+        <ActivityIndicator size="large" color={p.onSecondary} testID="driving-report-progress" />
+      ) : (
+        <>
+          <MaterialIcons name="report-problem" size={44} color={p.onSecondary} />
+          <Text style={[p.type.button, { color: p.onSecondary, marginTop: p.space.xs }]}>
+            Report Pothole
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+/** The bar along the bottom edge in driving mode, with the way out of it. */
+export function DrivingBar({ onDismiss }: { onDismiss: () => void }) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: BRAND_GREEN, paddingHorizontal: p.space.l, paddingVertical: p.space.m },
+      ]}
+    >
+      <Text style={[p.type.title, { color: p.onPrimary }]}>Driving Mode</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss"
+        onPress={onDismiss}
+        hitSlop={8}
+      >
+        <Text style={[p.type.button, { color: p.onPrimary }]}>Dismiss</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    width: DISC,
+    height: DISC,
+    borderRadius: DISC / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+});
