@@ -4,8 +4,9 @@
  * from loopback and loaded in one Chromium run, each load in a new browser context (no cache),
  * alternating between the two; a load ends when a visible, non-empty text node is painted. Every
  * context leaves the notification permission undecided, as a visitor who ignores the prompt does.
- * Prints each build's loads, medians, their ratio, the size of each build's JavaScript and the
- * packages that make up the difference.
+ * Prints each build's loads, medians, their ratio, the size of each build's JavaScript, and the
+ * packages that make up the difference: their bytes in the main bundle and, from instrumented
+ * loads, their evaluation time before the first text.
  *
  *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium)
  */
@@ -16,6 +17,14 @@ import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 
 import e2eConfig from '../e2e/playwright.config';
+import {
+  evaluationByPackage,
+  instrumentMainBundle,
+  type Instrumented,
+  jsFiles,
+  MODULE_TIMER,
+  packageSizes,
+} from './bench_web_analysis';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
@@ -187,12 +196,20 @@ async function startServices(): Promise<{ authHost: string; serverOrigin: string
   return { authHost: emulator.host, serverOrigin };
 }
 
-/** `expo export --platform web` of the project in `projectDir`, offline, as the journeys build it. */
+/**
+ * `expo export --platform web` of the project in `projectDir`, offline and from a cleared cache,
+ * as the journeys build it, with source maps for the analysis (the page never loads them). The
+ * lock keeps it from clearing Metro's cache under another build that takes the same lock.
+ */
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
   const t0 = Date.now();
   const build = spawnSync(
-    bin('expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    'flock',
+    [
+      '/tmp/e2e.lock',
+      bin('expo'),
+      ...['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+    ],
     {
       cwd: projectDir,
       env: {
@@ -210,13 +227,6 @@ function exportWeb(projectDir: string, outDir: string, env: Record<string, strin
   console.log(`Built ${path.relative(root, projectDir) || '.'} in ${(Date.now() - t0) / 1000} s`);
 }
 
-function jsFiles(dir: string): string[] {
-  return fs
-    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.js'))
-    .map((f) => path.join(dir, f));
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 function median(values: (number | null)[]): number | null {
@@ -227,82 +237,19 @@ function median(values: (number | null)[]): number | null {
   return Number.isFinite(m) ? m : null;
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Bytes of generated code per source file of a bundle, read from its source map. */
-function bytesPerSource(jsFile: string): Map<string, number> {
-  const mapFile = `${jsFile}.map`;
-  const result = new Map<string, number>();
-  if (!fs.existsSync(mapFile)) return result;
-  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  const lines = fs.readFileSync(jsFile, 'utf8').split('\n');
-  let source = 0;
-  map.mappings.split(';').forEach((line, lineNo) => {
-    const length = Buffer.byteLength(lines[lineNo] ?? '');
-    let column = 0;
-    let current: number | null = null;
-    let from = 0;
-    const credit = (to: number) => {
-      if (current === null) return;
-      const name = map.sources[current] ?? '?';
-      result.set(name, (result.get(name) ?? 0) + Math.max(0, to - from));
-    };
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = BASE64.indexOf(ch);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      // Columns count UTF-16 units; minified bundles are ASCII, so they count bytes too.
-      credit(column);
-      from = column;
-      if (fields.length > 1) {
-        source += fields[1];
-        current = source;
-      } else current = null;
-    }
-    credit(length);
-  });
-  return result;
+interface Load {
+  /** Milliseconds from navigation to the first text, or null when none showed in time. */
+  ms: number | null;
+  /** With an instrumented bundle: each module's own evaluation time before the first text. */
+  modules?: Record<string, number>;
 }
 
-/** "react-native-web", "@firebase/auth", or "app: src/screens" for the app's own code. */
-function packageOf(source: string): string {
-  const parts = source.split(/[\\/]/);
-  const i = parts.lastIndexOf('node_modules');
-  if (i >= 0) {
-    const scoped = parts[i + 1]?.startsWith('@');
-    return parts.slice(i + 1, i + (scoped ? 3 : 2)).join('/');
-  }
-  const src = parts.indexOf('src');
-  return src >= 0 ? `app: ${parts.slice(src, src + 2).join('/')}` : `app: ${parts.at(-1)}`;
-}
-
-function packageSizes(dir: string): Map<string, number> {
-  const sizes = new Map<string, number>();
-  for (const file of jsFiles(dir)) {
-    for (const [source, bytes] of bytesPerSource(file)) {
-      const pkg = packageOf(source);
-      sizes.set(pkg, (sizes.get(pkg) ?? 0) + bytes);
-    }
-  }
-  return sizes;
-}
-
-async function loadOnce(browser: Browser, build: Build): Promise<number | null> {
+/** One cold load in a new context; `instrumented` serves the timed copy of the main bundle. */
+async function loadOnce(
+  browser: Browser,
+  build: Build,
+  instrumented?: Instrumented,
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -311,26 +258,74 @@ async function loadOnce(browser: Browser, build: Build): Promise<number | null> 
   try {
     await context.addInitScript(UNDECIDED_NOTIFICATIONS);
     await context.addInitScript(FIRST_TEXT_PROBE);
+    if (instrumented) {
+      await context.addInitScript(MODULE_TIMER);
+      await context.route(`**${instrumented.urlPath}`, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: instrumented.body }),
+      );
+    }
     const page = await context.newPage();
     await page.goto(build.url!, { waitUntil: 'commit' });
     try {
       const handle = await page.waitForFunction(
-        () => (window as { __benchFirstText?: unknown }).__benchFirstText,
+        () => {
+          const w = window as { __benchFirstText?: object; __benchModules?: object };
+          // The module records as they stand at the first text.
+          return w.__benchFirstText && { ...w.__benchFirstText, modules: { ...w.__benchModules } };
+        },
         undefined,
-        { timeout: TIMEOUT_MS, polling: 50 },
+        { timeout: TIMEOUT_MS, polling: 'raf' },
       );
-      const seen = (await handle.jsonValue()) as { ms: number; text: string };
+      const seen = (await handle.jsonValue()) as {
+        ms: number;
+        text: string;
+        modules: Record<string, number>;
+      };
       build.firstText ??= seen.text;
-      return seen.ms;
+      return { ms: seen.ms, modules: seen.modules };
     } catch (e) {
       if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
       // What the page showed instead, for whoever looks into it.
       await page.screenshot({ path: path.join(work, `${build.name}-no-text.png`) });
-      return null;
+      return { ms: null };
     }
   } finally {
     await context.close();
   }
+}
+
+/** Which packages the app evaluates before its first text, beyond what the empty app does. */
+async function printModuleTimes(browser: Browser, app: Build, empty: Build) {
+  const byBuild = new Map<Build, Map<string, { ms: number; modules: number }>>();
+  for (const build of [app, empty]) {
+    const instrumented = instrumentMainBundle(build.dir);
+    if (!instrumented) {
+      console.log(`\n(no module timing: ${build.name}'s bundle is not in the shape it reads)`);
+      return;
+    }
+    const records: Record<string, number>[] = [];
+    for (let i = 0; i < 3; i++) {
+      const load = await loadOnce(browser, build, instrumented);
+      if (load.modules) records.push(load.modules);
+    }
+    if (records.length === 0) return;
+    byBuild.set(build, evaluationByPackage(records, instrumented.modules));
+  }
+  const emptyTimes = byBuild.get(empty)!;
+  const rows = [...byBuild.get(app)!]
+    .map(([pkg, t]) => ({ pkg, ...t, extra: t.ms - (emptyTimes.get(pkg)?.ms ?? 0) }))
+    .sort((x, y) => y.extra - x.extra);
+  const total = (times: Map<string, { ms: number }>) =>
+    [...times.values()].reduce((sum, t) => sum + t.ms, 0);
+  console.log(
+    `\nModules evaluated before the first text (3 instrumented loads each; the timing inflates ` +
+      `them, so read proportions): app ${total(byBuild.get(app)!).toFixed(0)} ms, ` +
+      `empty app ${total(emptyTimes).toFixed(0)} ms. The app's largest shares beyond the empty app's:`,
+  );
+  for (const r of rows.slice(0, 15))
+    console.log(
+      `  ${r.extra.toFixed(0).padStart(5)} ms  ${String(Math.round(r.modules)).padStart(4)} modules  ${r.pkg}`,
+    );
 }
 
 const failedAny = (...builds: Build[]) => builds.some((b) => b.times.includes(null));
@@ -368,7 +363,7 @@ async function main() {
   );
   for (let i = 0; i < LOADS; i++) {
     for (const build of i % 2 ? [empty, app] : [app, empty]) {
-      const ms = await loadOnce(browser, build);
+      const { ms } = await loadOnce(browser, build);
       build.times.push(ms);
       process.stdout.write(
         `  ${build.name.padEnd(6)} ${ms === null ? 'no text' : `${ms.toFixed(0)} ms`}\n`,
@@ -421,10 +416,15 @@ async function main() {
     .filter(([, bytes]) => bytes > 0)
     .sort((x, y) => y[1] - x[1]);
   const shown = extra.slice(0, 15);
-  console.log(`\nWhat the app's JavaScript has beyond the empty app's (largest ${shown.length}):`);
+  console.log(
+    `\nWhat the app's main bundle has beyond the empty app's (largest ${shown.length}; ` +
+      'chunks loaded later and workers not counted):',
+  );
   for (const [pkg, bytes] of shown) console.log(`  ${kb(bytes).padStart(7)}  ${pkg}`);
   const rest = extra.slice(shown.length).reduce((sum, [, bytes]) => sum + bytes, 0);
   if (rest > 0) console.log(`  ${kb(rest).padStart(7)}  ${extra.length - shown.length} more`);
+
+  if (!failedAny(app, empty)) await printModuleTimes(browser, app, empty);
 
   return a == null || b == null ? 1 : 0;
 }

@@ -1,0 +1,175 @@
+/**
+ * Bundle analysis for `npm run bench:web`, read from an exported web build and its source maps:
+ * how many bytes each package puts into the JavaScript, and, from an instrumented copy of the
+ * main bundle, which modules a cold load evaluates before its first text and for how long.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Per generated line, its segments as [column, source index], for segments that name a source. */
+function decodeMappings(mappings: string): [number, number | null][][] {
+  let source = 0;
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    const segments: [number, number | null][] = [];
+    for (const segment of line.split(',')) {
+      if (!segment) continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const ch of segment) {
+        const digit = BASE64.indexOf(ch);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      segments.push([column, fields.length > 1 ? source : null]);
+    }
+    return segments;
+  });
+}
+
+interface Bundle {
+  lines: string[];
+  sources: string[];
+  segments: [number, number | null][][];
+}
+
+function readBundle(jsFile: string): Bundle | null {
+  const mapFile = `${jsFile}.map`;
+  if (!fs.existsSync(mapFile)) return null;
+  const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {
+    sources: string[];
+    mappings: string;
+  };
+  return {
+    lines: fs.readFileSync(jsFile, 'utf8').split('\n'),
+    sources: map.sources,
+    segments: decodeMappings(map.mappings),
+  };
+}
+
+export function jsFiles(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(dir, f));
+}
+
+/** "react-native-web", "@firebase/auth", or "app: src/screens" for the app's own code. */
+export function packageOf(source: string): string {
+  if (source.startsWith('(')) return source;
+  const parts = source.split(/[\\/]/);
+  const i = parts.lastIndexOf('node_modules');
+  if (i >= 0) {
+    const scoped = parts[i + 1]?.startsWith('@');
+    return parts.slice(i + 1, i + (scoped ? 3 : 2)).join('/');
+  }
+  const src = parts.indexOf('src');
+  return src >= 0 ? `app: ${parts.slice(src, src + 2).join('/')}` : `app: ${parts.at(-1)}`;
+}
+
+function add(to: Map<string, number>, key: string, value: number) {
+  to.set(key, (to.get(key) ?? 0) + value);
+}
+
+/** The bundle a page loads first; the others are chunks loaded later and web workers. */
+export function mainBundle(dir: string): string | undefined {
+  return jsFiles(dir).find((f) => /[\\/]index-[^\\/]*\.js$/.test(f));
+}
+
+/** Bytes of generated code per package in the build's main bundle. */
+export function packageSizes(dir: string): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const file = mainBundle(dir);
+  const bundle = file ? readBundle(file) : null;
+  if (bundle) {
+    bundle.segments.forEach((segments, lineNo) => {
+      // Columns count UTF-16 units; minified bundles are ASCII, so they count bytes too.
+      const end = (bundle.lines[lineNo] ?? '').length;
+      segments.forEach(([column, source], k) => {
+        if (source === null) return;
+        const to = segments[k + 1]?.[0] ?? end;
+        add(sizes, packageOf(bundle.sources[source] ?? '?'), Math.max(0, to - column));
+      });
+    });
+  }
+  return sizes;
+}
+
+// Metro writes one module a line: __d(function(g,r,i,a,m,e,d){...},ID,[dependencies]);
+const MODULE_LINE = /^__d\(function\((.*)\},(\d+),(\[[^\]]*\])((?:,"[^"]*")?)\);$/s;
+
+export interface Instrumented {
+  /** The bundle's URL path below the build folder, and its instrumented text. */
+  urlPath: string;
+  body: string;
+  /** Module id to source file. */
+  modules: Map<number, string>;
+}
+
+/**
+ * A copy of the build's main bundle in which every module factory is timed. Null when the
+ * bundle is not in the shape this reads (then no module timing is printed).
+ */
+export function instrumentMainBundle(dir: string): Instrumented | null {
+  const file = mainBundle(dir);
+  const bundle = file ? readBundle(file) : null;
+  if (!file || !bundle) return null;
+  const modules = new Map<number, string>();
+  const lines = bundle.lines.map((line, lineNo) => {
+    const m = MODULE_LINE.exec(line);
+    if (!m) return line;
+    const id = Number(m[2]);
+    const first = bundle.segments[lineNo]?.find(([, source]) => source !== null)?.[1];
+    // Assets and generated modules (a font's glyph map, an image's URL) name no source.
+    modules.set(id, (first != null && bundle.sources[first]) || '(assets and generated modules)');
+    return `__d(__benchTimed(${id},function(${m[1]}}),${id},${m[3]}${m[4]});`;
+  });
+  if (modules.size === 0) return null;
+  const urlPath = '/' + path.relative(dir, file).split(path.sep).join('/');
+  return { urlPath, body: lines.join('\n'), modules };
+}
+
+/** Times each module factory, less the factories it runs itself (that is, its own time). */
+export const MODULE_TIMER = `(() => {
+  const own = {}; const stack = [];
+  window.__benchModules = own;
+  window.__benchTimed = (id, factory) => function () {
+    const t0 = performance.now();
+    stack.push(0);
+    try { return factory.apply(this, arguments); }
+    finally {
+      const total = performance.now() - t0;
+      const inner = stack.pop();
+      own[id] = (own[id] || 0) + total - inner;
+      if (stack.length) stack[stack.length - 1] += total;
+    }
+  };
+})();`;
+
+/** Own evaluation time per package, averaged over loads, from the timer's records. */
+export function evaluationByPackage(
+  loads: Record<string, number>[],
+  modules: Map<number, string>,
+): Map<string, { ms: number; modules: number }> {
+  const result = new Map<string, { ms: number; modules: number }>();
+  for (const own of loads) {
+    for (const [id, ms] of Object.entries(own)) {
+      const pkg = packageOf(modules.get(Number(id)) ?? '?');
+      const entry = result.get(pkg) ?? { ms: 0, modules: 0 };
+      entry.ms += ms / loads.length;
+      entry.modules += 1 / loads.length;
+      result.set(pkg, entry);
+    }
+  }
+  return result;
+}
