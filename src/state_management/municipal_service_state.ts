@@ -456,7 +456,13 @@ export class MunicipalServiceState extends ChangeNotifier {
         continue;
       }
       if (outcome.kind === 'unreadable') continue;
-      await this.queuePhotographs(files.slice(i), created, report, i, outcomeText(outcome));
+      try {
+        await this.queuePhotographs(files.slice(i), created, report, i, outcomeText(outcome));
+      } catch (e) {
+        // The report itself was created: the user is still told so.
+        if (!isException(e)) throw e;
+        flogger.error(`photographs of ${created.code} could not be queued: ${String(e)}`);
+      }
       return i;
     }
     return files.length;
