@@ -44,6 +44,9 @@ async function signedInMap(page: Page) {
     displayName: 'Mia Mapper',
   });
   await signIn(page, account);
+  // The first camera (zoom 14.5) already draws zoom-15 tiles; the screen starts following the
+  // position 4 seconds after it opens and then settles at zoom 15 there.
+  await page.waitForTimeout(5000);
   await atZoom(page, 15);
   return account;
 }
@@ -155,7 +158,8 @@ test.describe('the map', () => {
     await page.keyboard.press('Enter');
     const sheet = page.getByTestId('marker-sheet');
     await expect(sheet.getByText(/^Roads /)).toBeVisible();
-    await expect(sheet.getByText(/^\d+\.\d\d km away$/)).toBeVisible();
+    // Measured from the browser's position in the middle of town.
+    await expect(sheet.getByText(/^0\.\d\d km away$/)).toBeVisible();
     await expect(sheet.getByText(/^Created: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await shot(page, 'map-marker-sheet');
 
@@ -180,7 +184,7 @@ test.describe('the map', () => {
     await expect(sheet.getByText('Selected Location')).toBeVisible({ timeout: 10_000 });
     const address = sheet.getByText(/Glenvale, Karoo Midlands, \d{4}, South Africa$/);
     await expect(address).toBeVisible();
-    await expect(sheet.getByText(/^\d+\.\d\d km away from you$/)).toBeVisible();
+    await expect(sheet.getByText(/^0\.\d\d km away from you$/)).toBeVisible();
     const shown = (await address.textContent())!;
     await shot(page, 'map-selected-point');
 

@@ -162,7 +162,17 @@ async function main() {
     t0 = Date.now();
     const build = spawnSync(
       'flock',
-      ['/tmp/e2e.lock', bin('expo'), 'export', '--platform', 'web', '--output-dir', outDir],
+      // --clear: the settings are inlined at build time, and a cached transform keeps old ones.
+      [
+        '/tmp/e2e.lock',
+        bin('expo'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+      ],
       {
         cwd: root,
         env: {
@@ -224,7 +234,12 @@ async function main() {
     await page.getByLabel('Email Address', { exact: true }).fill(email);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Log in', exact: true }).click();
-    await page.locator('.leaflet-container').waitFor({ timeout: 30_000 });
+    try {
+      await page.locator('.leaflet-container').waitFor({ timeout: 30_000 });
+    } catch (e) {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'bench-map-failed.png') });
+      throw e;
+    }
     // The camera moves to the browser's position at zoom 15 once location starts (4 s).
     await page.locator('img.leaflet-tile[src*="/tiles/15/"]').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(3000);
