@@ -62,7 +62,8 @@ export function tileSvg(z: number, x: number, y: number): string {
   if (z >= 13) {
     for (const s of suburbs) {
       const p = local((s.north + s.south) / 2, (s.east + s.west) / 2);
-      if (inside(p, 100)) parts.push(label(p, s.name, 14, '#6F6656'));
+      // Above the middle, where the streets of the suburb cross, so the names do not collide.
+      if (inside(p, 100)) parts.push(label({ x: p.x, y: p.y - 18 }, s.name, 14, '#6F6656'));
     }
   }
   if (z >= 15) {
