@@ -63,7 +63,9 @@ export function IssueCard({
           <View
             accessibilityRole="progressbar"
             accessibilityLabel="Progress"
-            accessibilityValue={{ min: 0, max: 100, now: Math.round(share * 100) }}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(share * 100)}
             style={[styles.track, { backgroundColor: p.bottomNavigation.unselected }]}
           >
             <View style={[styles.fill, { width: `${share * 100}%`, backgroundColor: p.primary }]} />

@@ -73,7 +73,7 @@ export function RefreshableList<T>({
           pointerEvents="none"
         >
           <ActivityIndicator
-            testID="pull-to-refresh-spinner"
+            testID={testID === undefined ? undefined : `${testID}-refreshing`}
             accessibilityLabel="Refreshing"
             color={p.primary}
             animating={refreshing || pull >= PULL_TO_REFRESH}
