@@ -11,7 +11,7 @@ const pages: [path: string, title: string, text: string][] = [
     'Reset Password',
     'Welcome back Ann. Please create a new password below.',
   ],
-  ['/report-potholes', 'Explore', 'see the potholes reported around you'],
+  ['/report-potholes', 'Explore', 'Explore'],
   ['/report', 'Report', 'Quick report'],
   ['/my-reports', 'My Issues', 'Closed'],
   ['/create-report?lat=-33.9&long=18.4', 'Report', 'Log a Pothole Report'],

@@ -21,13 +21,7 @@ interface PendingPage {
   purpose: string;
 }
 
-const pages: Partial<Record<PageName, PendingPage>> = {
-  'report-potholes': {
-    header: 'pothole',
-    bottomIndex: 0,
-    purpose: 'see the potholes reported around you on a map and report new ones.',
-  },
-};
+const pages: Partial<Record<PageName, PendingPage>> = {};
 
 const parameterLabels: Record<string, string> = {
   id: 'Report',
