@@ -4,7 +4,7 @@ import { flogger } from '../app/fl_logger';
 import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sqlite/types';
-import { doubleText } from '../services/http';
+import { bodyForLog, doubleText } from '../services/http';
 import {
   isFinalRefusal,
   type UploadOutcome,
@@ -600,7 +600,9 @@ export class MunicipalServiceState extends ChangeNotifier {
         description,
         address as string,
       );
-      flogger.info(`response: ${JSON.stringify(outcome)}`);
+      flogger.info(
+        `response: ${outcome.kind === 'done' ? bodyForLog(JSON.stringify(outcome.reply)) : outcomeText(outcome)}`,
+      );
       if (outcome.kind === 'done') {
         p = await this.recordCreated(db, p, outcome.id, outcome.code);
         ctx.createdNow.add(requestId);
