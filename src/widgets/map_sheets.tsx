@@ -61,7 +61,10 @@ export function MarkerSheetView({ sheet, close }: { sheet: MarkerSheet; close: (
           accessibilityLabel="View report"
           hitSlop={8}
           style={{ padding: p.space.s }}
-          onPress={sheet.onView}
+          onPress={() => {
+            close();
+            sheet.onView();
+          }}
         >
           <MaterialIcons name="visibility" size={26} color={p.primary} />
         </Pressable>
@@ -70,8 +73,19 @@ export function MarkerSheetView({ sheet, close }: { sheet: MarkerSheet; close: (
   );
 }
 
-/** The sheet of a chosen point: its address, how far it is, and a report started there. */
-export function SelectedPointSheetView({ sheet }: { sheet: SelectedPointSheet }) {
+/**
+ * The sheet of a chosen point: its address, how far it is, and a report started there.
+ *
+ * Both sheets close as the page they open is pushed: sheets are drawn by the root overlay,
+ * above every page, so one left open would cover the new page instead of waiting beneath it.
+ */
+export function SelectedPointSheetView({
+  sheet,
+  close,
+}: {
+  sheet: SelectedPointSheet;
+  close: () => void;
+}) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   return (
@@ -92,7 +106,10 @@ export function SelectedPointSheetView({ sheet }: { sheet: SelectedPointSheet })
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Report a pothole here"
-        onPress={sheet.onReport}
+        onPress={() => {
+          close();
+          sheet.onReport();
+        }}
         style={[
           styles.outlined,
           {

@@ -25,7 +25,9 @@ const overlaySheets: MapSheets = {
     ));
   },
   async showSelectedPointSheet(sheet) {
-    await overlay.showModalBottomSheet(() => <SelectedPointSheetView sheet={sheet} />);
+    await overlay.showModalBottomSheet((close) => (
+      <SelectedPointSheetView sheet={sheet} close={() => close()} />
+    ));
   },
   showSnackBar(message, durationMs) {
     void overlay.showSnackBar(message, { duration: durationMs });

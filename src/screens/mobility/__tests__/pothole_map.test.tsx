@@ -57,8 +57,8 @@ describe('the map screen', () => {
     expect((navigator as RecordingNavigator).moves.map((m) => m.location)).toEqual([
       '/create-report?lat=-30.01&long=25.0&address=4%2C%20%2C%20Glenvale%2C%20%2C%20%2C%20South%20Africa',
     ]);
-    // The sheet stays open beneath the pushed screen.
-    expect(screen.getByText('Selected Location')).toBeTruthy();
+    // Closed, or it would cover the pushed screen.
+    expect(screen.queryByText('Selected Location')).toBeNull();
   });
 
   it('releases the wake lock when it closes', async () => {
