@@ -116,7 +116,7 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
                 hitSlop={6}
                 style={[styles.remove, { backgroundColor: p.error }]}
               >
-                <MaterialIcons name="close" size={16} color={p.onError} />
+                <MaterialIcons name="close" size={16} color={p.onSecondary} />
               </Pressable>
             </View>
           ))}

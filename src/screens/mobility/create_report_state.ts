@@ -36,7 +36,13 @@ export function parseCoordinate(text: string): number {
 export interface CreateReportDeps {
   municipalServiceState: Pick<
     MunicipalServiceState,
-    'files' | 'addFile' | 'removeFile' | 'clearState' | 'saveToLocalDB' | 'sendPhotographsOrQueue'
+    | 'files'
+    | 'addFile'
+    | 'removeFile'
+    | 'clearState'
+    | 'saveToLocalDB'
+    | 'sendPhotographsOrQueue'
+    | 'queuedReports'
   >;
   workRequestService: Pick<WorkRequestService, 'logWorkRequest2'>;
   connectivity: Pick<ConnectivityApi, 'hasConnection'>;
@@ -69,6 +75,12 @@ export class CreateReportState extends ScreenState {
   override initState(): void {
     super.initState();
     this.addPostFrameCallback(() => this.deps.municipalServiceState.clearState());
+    // Reading the queue now loads its database engine while the connection is there: in a
+    // browser that engine is fetched on first use, so a report queued after the connection
+    // dropped could not otherwise be stored.
+    this.deps.municipalServiceState
+      .queuedReports()
+      .catch((e: unknown) => flogger.error(`offline queue not ready: ${String(e)}`));
   }
 
   override dispose(): void {
