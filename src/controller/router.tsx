@@ -8,31 +8,14 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
-import { ForgotPasswordScreen } from '../screens/login/forgot_password';
 import { LoginPage } from '../screens/login/login_page';
-import { ResetPasswordScreen } from '../screens/login/reset_password';
-import { IssueNotesScreen } from '../screens/mobility/issue_notes';
-import { CreateReport } from '../screens/mobility/create_report';
-import { ReportConfirmation } from '../screens/mobility/log_issue_confirmation';
-import { MyIssues } from '../screens/mobility/my_issues';
-import { PotholeMapScreen } from '../screens/mobility/pothole_map';
-import { Report } from '../screens/mobility/report';
-import { ReportDetail } from '../screens/mobility/ticket_detail';
-import { WorkRequestDetailNearMe } from '../screens/mobility/ticket_detail_near_me';
-import { FeedbackPage } from '../screens/profile/feedback';
-import { Notifications } from '../screens/profile/notifications';
-import { ProfilePage } from '../screens/profile/profile_page';
-import { Settings } from '../screens/profile/settings';
-import { Support } from '../screens/profile/support';
-import { TermsConditions } from '../screens/profile/terms_conditions';
-import { ViewEditProfile } from '../screens/profile/view_edit_profile';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
 import { PendingScreen } from '../screens/pending_screen';
-import { LiteRegistration } from '../screens/registration/lite_registration';
 import { overlay } from '../widgets/overlay/overlay';
 import { createAppNavigator, getPathFromState } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
@@ -54,6 +37,61 @@ import {
 } from './routes';
 
 type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
+
+/**
+ * Screens other than the sign-in page are loaded when first opened, so the browser has less to
+ * fetch and run before it can show the first page.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const IssueNotesScreen = lazyScreen(() =>
+  import('../screens/mobility/issue_notes').then((m) => m.IssueNotesScreen),
+);
+const CreateReport = lazyScreen(() =>
+  import('../screens/mobility/create_report').then((m) => m.CreateReport),
+);
+const ReportConfirmation = lazyScreen(() =>
+  import('../screens/mobility/log_issue_confirmation').then((m) => m.ReportConfirmation),
+);
+const MyIssues = lazyScreen(() => import('../screens/mobility/my_issues').then((m) => m.MyIssues));
+const PotholeMapScreen = lazyScreen(() =>
+  import('../screens/mobility/pothole_map').then((m) => m.PotholeMapScreen),
+);
+const Report = lazyScreen(() => import('../screens/mobility/report').then((m) => m.Report));
+const ReportDetail = lazyScreen(() =>
+  import('../screens/mobility/ticket_detail').then((m) => m.ReportDetail),
+);
+const WorkRequestDetailNearMe = lazyScreen(() =>
+  import('../screens/mobility/ticket_detail_near_me').then((m) => m.WorkRequestDetailNearMe),
+);
+const FeedbackPage = lazyScreen(() =>
+  import('../screens/profile/feedback').then((m) => m.FeedbackPage),
+);
+const Notifications = lazyScreen(() =>
+  import('../screens/profile/notifications').then((m) => m.Notifications),
+);
+const ProfilePage = lazyScreen(() =>
+  import('../screens/profile/profile_page').then((m) => m.ProfilePage),
+);
+const Settings = lazyScreen(() => import('../screens/profile/settings').then((m) => m.Settings));
+const Support = lazyScreen(() => import('../screens/profile/support').then((m) => m.Support));
+const TermsConditions = lazyScreen(() =>
+  import('../screens/profile/terms_conditions').then((m) => m.TermsConditions),
+);
+const ViewEditProfile = lazyScreen(() =>
+  import('../screens/profile/view_edit_profile').then((m) => m.ViewEditProfile),
+);
+const ForgotPasswordScreen = lazyScreen(() =>
+  import('../screens/login/forgot_password').then((m) => m.ForgotPasswordScreen),
+);
+const ResetPasswordScreen = lazyScreen(() =>
+  import('../screens/login/reset_password').then((m) => m.ResetPasswordScreen),
+);
+const LiteRegistration = lazyScreen(() =>
+  import('../screens/registration/lite_registration').then((m) => m.LiteRegistration),
+);
 
 /** The screen of each page. Pages whose screens are still being built show their pending page. */
 const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
@@ -116,11 +154,34 @@ function pageFor<N extends PageName>(name: N): PageComponent {
       );
     }
     const Screen = screens[name] as ComponentType<ScreenProps<N>> | undefined;
-    if (Screen) return <Screen params={params} />;
+    if (Screen) {
+      return (
+        <Suspense fallback={<PageLoading />}>
+          <Screen params={params} />
+        </Suspense>
+      );
+    }
     return <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />;
   }
   Page.displayName = `Page(${name})`;
   return Page;
+}
+
+/** Shown for the moment a screen's code is still on its way. */
+function PageLoading() {
+  const theme = useTheme<PatchwiseTheme>();
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: theme.patchwise.scaffoldBackground,
+      }}
+    >
+      <ActivityIndicator color={theme.patchwise.primary} accessibilityLabel="Loading" />
+    </View>
+  );
 }
 
 function NotFound({ route }: { route: { path?: string } }) {

@@ -1,12 +1,17 @@
-import { View } from 'react-native';
+import { lazy, Suspense } from 'react';
+import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
 import type { PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
-import { PotholeMapScreen } from '../mobility/pothole_map';
 import { CustomEmailSignInForm } from './custom_email_sign_in_form';
 import { LoginPageState } from './login_page_state';
+
+// The map is loaded only for a signed-in user, so the sign-in form shows without waiting for it.
+const PotholeMapScreen = lazy(() =>
+  import('../mobility/pothole_map').then((m) => ({ default: m.PotholeMapScreen })),
+);
 
 /** "/": the sign-in form while nobody is signed in, the map as soon as somebody is. */
 export function LoginPage() {
@@ -24,5 +29,23 @@ export function LoginPage() {
       />
     );
   }
-  return state.user ? <PotholeMapScreen /> : <CustomEmailSignInForm />;
+  if (!state.user) return <CustomEmailSignInForm />;
+  return (
+    <Suspense
+      fallback={
+        <View
+          style={{
+            flex: 1,
+            alignItems: 'center',
+            justifyContent: 'center',
+            backgroundColor: theme.patchwise.scaffoldBackground,
+          }}
+        >
+          <ActivityIndicator color={theme.patchwise.primary} accessibilityLabel="Loading" />
+        </View>
+      }
+    >
+      <PotholeMapScreen />
+    </Suspense>
+  );
 }
