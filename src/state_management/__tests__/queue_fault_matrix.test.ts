@@ -122,7 +122,10 @@ beforeEach(async () => {
   setRequestTimeLimitForTesting(LIMIT_MS);
 });
 
+const afterCleanUp: (() => void)[] = [];
+
 afterEach(async () => {
+  afterCleanUp.splice(0).forEach((clean) => clean());
   setRequestTimeLimitForTesting(undefined);
   await fakes.sqlite.closeAll();
   await server.close();
@@ -202,6 +205,7 @@ describe('the offline queue under faults', () => {
       TIME_LIMIT_MS: '5000',
     };
     let kills = 0;
+    afterCleanUp.push(() => rmSync(bundle, { force: true }));
     for (
       ;
       kills < 30 && agency.requests.filter((r) => r.attachments.length >= PHOTOS).length < REPORTS;
