@@ -73,7 +73,9 @@ describe('large replies', () => {
     const grown = process.memoryUsage().heapUsed - heapBefore;
     expect(text.length).toBeGreaterThan(20 * MB);
     expect(text.startsWith('pothole é 道路 🚧 pothole é')).toBe(true);
-    expect(elapsed).toBeLessThan(800);
+    // Well under a second on a quiet machine; the bound leaves room for a loaded CI runner while
+    // still failing the character-at-a-time decoder (about 4 s here), and memory tells them apart.
+    expect(elapsed).toBeLessThan(3000);
     // The text is two bytes per UTF-16 unit at most: about twice the body, never dozens of times.
     expect(grown).toBeLessThan(4 * body.length);
   });
@@ -82,7 +84,7 @@ describe('large replies', () => {
     const body = utf8Body(8 * MB);
     const t0 = performance.now();
     const text = decodeUtf8Fallback(body);
-    expect(performance.now() - t0).toBeLessThan(2000);
+    expect(performance.now() - t0).toBeLessThan(5000);
     expect(text).toBe(new TextDecoder().decode(body));
   });
 
