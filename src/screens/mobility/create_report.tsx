@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
@@ -63,6 +64,11 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
           showModalBottomSheet<ImageSource>((close) => <ImageSourceSheet close={close} />),
       }),
   );
+  useEffect(() => {
+    // Pages load on first use; a report queued without a connection still has to reach its
+    // confirmation, so that page is fetched while the connection is there.
+    import('./log_issue_confirmation').catch(() => {});
+  }, []);
   const heading = [p.type.title, { color: p.onSurface }];
   return (
     <ScreenScaffold
