@@ -84,7 +84,10 @@ function Splash() {
 export function main(): ComponentType {
   const started = startUp();
   return function Root() {
-    const fontsReady = useExo2Fonts();
+    // A browser draws text in a fallback face until Exo 2 has arrived and then swaps it in, so
+    // the first screen need not wait for the font files there; phones load them from the app
+    // itself, quickly, and show nothing in the wrong face.
+    const fontsReady = useExo2Fonts() || Platform.OS === 'web';
     const [ready, setReady] = useState(false);
     const [failure, setFailure] = useState<string | null>(null);
     useEffect(() => {

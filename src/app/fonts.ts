@@ -5,16 +5,20 @@ import { Exo2_500Medium } from '@expo-google-fonts/exo-2/500Medium';
 import { Exo2_600SemiBold } from '@expo-google-fonts/exo-2/600SemiBold';
 import { Exo2_700Bold } from '@expo-google-fonts/exo-2/700Bold';
 import { useFonts } from '@expo-google-fonts/exo-2/useFonts';
+import { FontDisplay } from 'expo-font';
+
+// In a browser, text shows at once in a fallback face and takes Exo 2 when it has arrived.
+const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
 
 /** Loads the Exo 2 faces shipped with the app; true once they can be used. */
 export function useExo2Fonts(): boolean {
   const [loaded, error] = useFonts({
-    Exo2_100Thin,
-    Exo2_300Light,
-    Exo2_400Regular,
-    Exo2_500Medium,
-    Exo2_600SemiBold,
-    Exo2_700Bold,
+    Exo2_100Thin: swap(Exo2_100Thin),
+    Exo2_300Light: swap(Exo2_300Light),
+    Exo2_400Regular: swap(Exo2_400Regular),
+    Exo2_500Medium: swap(Exo2_500Medium),
+    Exo2_600SemiBold: swap(Exo2_600SemiBold),
+    Exo2_700Bold: swap(Exo2_700Bold),
   });
   // A face that fails to load falls back to the system face rather than blocking the app.
   return loaded || error != null;
