@@ -6,6 +6,9 @@ import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../app/theme';
 
 const DISC = 132;
 
+/** The driving bar's height, so the controls above it can sit clear of it. */
+export const DRIVING_BAR_HEIGHT = 56;
+
 /** Driving mode's one large button: a pothole reported with one tap; taps are ignored while one logs. */
 export function DrivingReportButton({
   logging,
@@ -44,12 +47,7 @@ export function DrivingReportButton({
 export function DrivingBar({ onDismiss }: { onDismiss: () => void }) {
   const p = useTheme<PatchwiseTheme>().patchwise;
   return (
-    <View
-      style={[
-        styles.bar,
-        { backgroundColor: BRAND_GREEN, paddingHorizontal: p.space.l, paddingVertical: p.space.m },
-      ]}
-    >
+    <View style={[styles.bar, { backgroundColor: BRAND_GREEN, paddingHorizontal: p.space.l }]}>
       <Text style={[p.type.title, { color: p.onPrimary }]}>Driving Mode</Text>
       <Pressable
         accessibilityRole="button"
@@ -75,5 +73,10 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
-  bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bar: {
+    height: DRIVING_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
 });

@@ -1,21 +1,29 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import CompassIcon from '../../../assets/icons/map_compass.svg';
 import SteeringWheelIcon from '../../../assets/icons/steering-wheel-svgrepo-com.svg';
 import { useAppObjects, useWatch } from '../../app/app_context';
-import type { PatchwiseTheme } from '../../app/theme';
+import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
+import {
+  DRIVING_BAR_HEIGHT,
+  DrivingBar,
+  DrivingReportButton,
+} from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { MarkerSheetView, SelectedPointSheetView } from '../../widgets/map_sheets';
+import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
 import { INITIAL_CAMERA, PotholeMapScreenState, type MapSheets } from './pothole_map_state';
+import { reportUi } from './report_ui_host';
 
 /** The map's sheets and snack bars, on the root overlay. */
 const overlaySheets: MapSheets = {
@@ -86,6 +94,22 @@ export function PotholeMapScreen() {
         votes: objects.workTypeService,
         navigator,
         sheets: overlaySheets,
+        reporting: {
+          connectivity: platform().connectivity,
+          location: platform().location,
+          vibration: platform().vibration,
+          workRequestService: objects.workRequestService,
+          municipalServiceState: objects.municipalServiceState,
+          appState: objects.appState,
+          authState: objects.authState,
+          auth: platform().auth,
+          launcher: platform().launcher,
+          navigator,
+          dialogs: adaptiveDialogs(),
+          showPopup: reportUi.showPopup,
+          showSnackBar: overlaySheets.showSnackBar,
+        },
+        speech: platform().speech,
       }),
   );
   const { MapView } = platform().mapView;
@@ -127,45 +151,48 @@ export function PotholeMapScreen() {
                 minLength={6}
               />
             </View>
-            <View style={[styles.bottomLeft, { left: gap, bottom: gap }]}>
+            <View style={[styles.corner, { left: gap, bottom: gap }]}>
               <RoundButton
                 label="Driving mode"
-                colour={p.primary}
+                colour={BRAND_GREEN}
                 onPress={() => state.startDrivingMode()}
               >
                 <SteeringWheelIcon width={30} height={30} color={p.onSecondary} />
               </RoundButton>
             </View>
-            <View style={[styles.bottomRight, { right: gap, bottom: gap }]}>
+            <View style={[styles.corner, { right: gap, bottom: gap, gap: p.space.m }]}>
               <RoundButton label="My location" colour={dark} onPress={() => state.locate()}>
                 <CompassIcon width={28} height={28} color={p.onSecondary} />
+              </RoundButton>
+              <RoundButton
+                label="Quick report"
+                colour={ACCENT_ORANGE}
+                onPress={() => void state.confirmQuickReport()}
+              >
+                <MaterialIcons name="add-comment" size={28} color={p.onSecondary} />
               </RoundButton>
             </View>
           </>
         ) : (
           <>
             {state.showRecentreButton ? (
-              <View style={[styles.bottomLeft, { left: gap, bottom: 56 + gap }]}>
+              <View style={[styles.corner, { left: gap, bottom: DRIVING_BAR_HEIGHT + gap }]}>
                 <RoundButton label="Recentre" colour={dark} onPress={() => state.centerMap()}>
                   <CompassIcon width={28} height={28} color={p.onSecondary} />
                 </RoundButton>
               </View>
             ) : null}
             <View
-              style={[
-                styles.drivingBar,
-                { backgroundColor: p.primary, paddingHorizontal: p.space.l },
-              ]}
+              style={[styles.reportButton, { bottom: DRIVING_BAR_HEIGHT + gap }]}
+              pointerEvents="box-none"
             >
-              <Text style={[p.type.title, { color: p.onSecondary }]}>Driving Mode</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Dismiss"
-                onPress={() => state.dismissDrivingMode()}
-                hitSlop={8}
-              >
-                <Text style={[p.type.button, { color: p.onSecondary }]}>Dismiss</Text>
-              </Pressable>
+              <DrivingReportButton
+                logging={state.isLoggingWhileDriving}
+                onPress={() => void state.logWorkRequestWhileDriving()}
+              />
+            </View>
+            <View style={styles.drivingBar}>
+              <DrivingBar onDismiss={() => state.dismissDrivingMode()} />
             </View>
           </>
         )}
@@ -177,8 +204,8 @@ export function PotholeMapScreen() {
 const styles = StyleSheet.create({
   map: { flex: 1, overflow: 'hidden' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
-  bottomLeft: { position: 'absolute' },
-  bottomRight: { position: 'absolute' },
+  corner: { position: 'absolute' },
+  reportButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   round: {
     alignItems: 'center',
     justifyContent: 'center',
@@ -187,14 +214,5 @@ const styles = StyleSheet.create({
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  drivingBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
+  drivingBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

@@ -11,6 +11,7 @@ import type { MapWorkRequests } from '../../models/municipal_services/map_work_r
 import type { Cluster } from '../../models/municipal_services/map_work_requests_clusters';
 import { platform } from '../../platform';
 import type { Placemark } from '../../platform/geocoder/types';
+import type { SpeechRecognizerApi } from '../../platform/speech/types';
 import type { Position } from '../../platform/location/types';
 import {
   normalisePoint,
@@ -27,6 +28,8 @@ import type { WorkRequestState } from '../../state_management/tickets_state';
 import { BitmapDescriptorHelper } from '../../widgets/bitmap_descriptor_helper';
 import { getClusterMarker } from '../../widgets/cluster_marker';
 import { MarkerIcon } from '../../widgets/marker_icon';
+import { DrivingVoice } from './driving_mode_state';
+import { QuickReporting, type QuickReportDeps, type QuickReportHost } from './quick_report';
 
 /** Where the current and the selected point start: a latitude of exactly this means "no fix yet". */
 export const PLACEHOLDER_LAT = 30.5595;
@@ -174,6 +177,10 @@ export interface PotholeMapScreenDeps {
   sheets: MapSheets;
   icons?: MarkerIcons;
   imageStoreOrigin?: string;
+  /** Reporting at the current position and the connectivity listener; absent, the map only shows. */
+  reporting?: Omit<QuickReportDeps, 'host'>;
+  /** The recogniser that driving mode listens with; absent, driving mode works by touch. */
+  speech?: SpeechRecognizerApi;
 }
 
 /** A one-shot completion: `future` settles with the value given to `complete`. */
@@ -219,13 +226,17 @@ export class PotholeMapScreenState extends ScreenState {
   currentLat = PLACEHOLDER_LAT;
   currentLong = PLACEHOLDER_LONG;
   _previousZoom = 0.0;
-  isOffline = false;
+  /** The connectivity state of a screen built without the connectivity listener. */
+  private offlineWithoutListener = false;
   currentPosition: Position | null = null;
   positionSubscription: (() => void) | null = null;
   private _drivingMode = false;
   showRecentreButton = false;
   drivingModeDismissed = false;
-  isLoggingWhileDriving = false;
+  /** The quick report, the driving tap and the connectivity listener, when the screen has them. */
+  readonly reporting: QuickReporting | null;
+  /** Voice in driving mode; null when no recogniser was given. */
+  readonly speechRecognizer: DrivingVoice | null;
   /** Where the markers were last refreshed from, so driving mode can refresh them as it moves. */
   private markerRefreshPoint: MapPoint | null = null;
   /** Marker icons by pixel ratio and address (clusters by count), for the life of the screen. */
@@ -238,6 +249,47 @@ export class PotholeMapScreenState extends ScreenState {
     super();
     this.icons = deps.icons ?? drawnMarkerIcons;
     this.imageStoreOrigin = deps.imageStoreOrigin ?? settings.imageStoreOrigin;
+    this.reporting = deps.reporting
+      ? new QuickReporting({ ...deps.reporting, host: this.reportHost() })
+      : null;
+    // The spoken "pothole" does what a tap on the report button does.
+    this.speechRecognizer = deps.speech
+      ? new DrivingVoice(deps.speech, () => void this.logWorkRequestWhileDriving())
+      : null;
+  }
+
+  private reportHost(): QuickReportHost {
+    const screen = this;
+    return {
+      get mounted() {
+        return screen.mounted;
+      },
+      currentLat: () => this.currentLat,
+      currentLong: () => this.currentLong,
+      rebuild: () => this.setState(),
+      wait: (ms) => new Promise<void>((resolve) => this.startTimer(ms, resolve)),
+      afterFrame: (step) => {
+        this.addPostFrameCallback(step);
+        // The post-frame step needs a frame.
+        this.setState();
+      },
+      onDispose: (release) => this.onDispose(release),
+    };
+  }
+
+  /** The connectivity state, kept by the connectivity listener. */
+  get isOffline(): boolean {
+    return this.reporting?.isOffline ?? this.offlineWithoutListener;
+  }
+
+  set isOffline(value: boolean) {
+    if (this.reporting) this.reporting.isOffline = value;
+    else this.offlineWithoutListener = value;
+  }
+
+  /** True exactly while a one-tap log from the report button runs. */
+  get isLoggingWhileDriving(): boolean {
+    return this.reporting?.isLoggingWhileDriving ?? false;
   }
 
   /** Everything drawn on the map: work request markers, cluster markers and the "pin". */
@@ -268,12 +320,14 @@ export class PotholeMapScreenState extends ScreenState {
     else this.stopListening();
   }
 
-  /** Driving mode's voice input starts here; for now only the layout follows the mode. */
+  /** While driving, the recogniser listens for the spoken report command. */
   startListening(): void {
+    void this.speechRecognizer?.startListening();
     this.setState();
   }
 
   stopListening(): void {
+    this.speechRecognizer?.stopListening();
     this.setState();
   }
 
@@ -283,11 +337,15 @@ export class PotholeMapScreenState extends ScreenState {
   override initState(): void {
     super.initState();
     void platform().keepAwake.activate(KEEP_AWAKE_TAG);
+    if (this.deps.appState.isAnonymous) this.initFirebaseUser();
     this.startTimer(LOCATION_START_DELAY_MS, () => this.initializeLocationService());
+    this.setupInternetConnectionListener();
   }
 
   override dispose(): void {
     void platform().keepAwake.deactivate(KEEP_AWAKE_TAG);
+    // The recogniser must not go on listening for a screen that is gone.
+    if (this.drivingMode) this.speechRecognizer?.stopListening();
     this.subscriptionGeneration += 1;
     this.positionSubscription?.();
     this.positionSubscription = null;
@@ -490,6 +548,35 @@ export class PotholeMapScreenState extends ScreenState {
       this.drivingModeDismissed = true;
     });
     this.locate();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reporting at the current position and the connection.
+
+  setupInternetConnectionListener(): void {
+    this.reporting?.setupInternetConnectionListener();
+  }
+
+  initFirebaseUser(): void {
+    this.reporting?.initFirebaseUser();
+  }
+
+  /** The quick-report button: a confirmation, then a report at the current position. */
+  confirmQuickReport(): Promise<void> {
+    return this.reporting?.confirmQuickReport() ?? Promise.resolve();
+  }
+
+  /** The driving-mode report button (and the spoken command). */
+  logWorkRequestWhileDriving(): Promise<void> {
+    return this.reporting?.logWorkRequestWhileDriving() ?? Promise.resolve();
+  }
+
+  logWorkRequest(navigate: boolean): Promise<void> {
+    return this.reporting?.logWorkRequest(navigate) ?? Promise.resolve();
+  }
+
+  showNoGPSDialog(): void {
+    this.reporting?.showNoGPSDialog();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -61,6 +61,55 @@ describe('the map screen', () => {
     expect(screen.queryByText('Selected Location')).toBeNull();
   });
 
+  it('offers the quick report outside driving mode and the one large report button while driving', async () => {
+    await renderScreen(<PotholeMapScreen />, app);
+    expect(screen.getByRole('button', { name: 'Quick report' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Report Pothole' })).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Driving mode' }));
+    expect(screen.getByRole('button', { name: 'Report Pothole' })).toBeTruthy();
+    for (const gone of ['Quick report', 'My location', 'Driving mode']) {
+      expect(screen.queryByRole('button', { name: gone })).toBeNull();
+    }
+  });
+
+  it('listens for the spoken command only while driving, and stops when the screen closes', async () => {
+    const { unmount } = await renderScreen(<PotholeMapScreen />, app);
+    const speech = app.fakes.speech;
+    expect(speech.listening).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Driving mode' }));
+    await act(async () => {});
+    expect(speech.permissionRequests).toBe(1);
+    expect(speech.listening).toBe(true);
+    await fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(speech.listening).toBe(false);
+    await fireEvent.press(screen.getByRole('button', { name: 'Driving mode' }));
+    await act(async () => {});
+    // Asked once; a second start listens without asking again.
+    expect(speech.permissionRequests).toBe(1);
+    expect(speech.listening).toBe(true);
+    await unmount();
+    expect(speech.listening).toBe(false);
+  });
+
+  it('a spoken "pothole" is a tap on the report button: a buzz, then the GPS check', async () => {
+    app.fakes.location.serviceEnabled = false;
+    await renderScreen(<PotholeMapScreen />, app);
+    await fireEvent.press(screen.getByRole('button', { name: 'Driving mode' }));
+    await act(async () => {});
+    await act(async () => app.fakes.speech.hear('turn left here'));
+    expect(app.fakes.vibration.buzzes).toEqual([]);
+    await act(async () => app.fakes.speech.hear('Pothole!'));
+    expect(app.fakes.vibration.buzzes).toEqual([80]);
+    expect(await screen.findByText("No GPS reception. Make sure you're outdoors.")).toBeTruthy();
+  });
+
+  it('before the first position, the quick report says the position is not known instead of asking', async () => {
+    await renderScreen(<PotholeMapScreen />, app);
+    await fireEvent.press(screen.getByRole('button', { name: 'Quick report' }));
+    expect(await screen.findByText('Position not known yet')).toBeTruthy();
+    expect(screen.queryByText('Are you sure?')).toBeNull();
+  });
+
   it('releases the wake lock when it closes', async () => {
     const { unmount } = await renderScreen(<PotholeMapScreen />, app);
     await unmount();
