@@ -20,7 +20,9 @@ function Row({ label, children }: { label: string; children: ReactNode }) {
   const p = theme.patchwise;
   return (
     <View style={[styles.row, { paddingVertical: p.space.m }]}>
-      <Text style={[p.type.body, styles.grow, { color: p.onSurface }]}>{label}</Text>
+      <Text style={[p.type.body, styles.grow, { color: p.onSurface, marginRight: p.space.m }]}>
+        {label}
+      </Text>
       {children}
     </View>
   );
@@ -31,7 +33,9 @@ function Divider() {
   return <View style={[styles.divider, { backgroundColor: theme.patchwise.mutedText }]} />;
 }
 
-/** Biometric sign-in on or off, the app's permissions, its version and its server. */
+export const PLACE_DRIVING_REPORTS_LABEL = 'Place driving reports where I saw the pothole';
+
+/** Biometric sign-in on or off, where driving reports are placed, the app's permissions, its version and its server. */
 export function Settings() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
@@ -82,6 +86,21 @@ export function Settings() {
           <Divider />
         </>
       )}
+      <Row label={PLACE_DRIVING_REPORTS_LABEL}>
+        <Switch
+          accessibilityRole="switch"
+          accessibilityLabel={PLACE_DRIVING_REPORTS_LABEL}
+          value={state.placeDrivingReports}
+          onValueChange={(v) =>
+            void state
+              .onPlaceDrivingReportsChanged(v)
+              .catch((e: unknown) => flogger.error(`Driving-report placement: ${String(e)}`))
+          }
+          trackColor={{ true: p.primary, false: p.bottomNavigation.unselected }}
+          thumbColor={p.surface}
+        />
+      </Row>
+      <Divider />
       <Row label="App Permissions">
         <Pressable
           accessibilityRole="button"

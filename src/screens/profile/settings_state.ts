@@ -1,3 +1,5 @@
+import { DrivingReportPlacement } from '../mobility/driving_report_placement';
+import { isException } from '../../app/exceptions';
 import { flogger } from '../../app/fl_logger';
 import { ScreenState } from '../../app/screen_state';
 import type { BiometricApi } from '../../platform/biometric/types';
@@ -34,21 +36,60 @@ export interface SettingsDeps {
   launcher: Pick<LauncherApi, 'openAppSettings'>;
 }
 
-/** The settings screen: the biometric switch and the system's permission page. */
+/**
+ * The settings screen: the biometric switch, where driving reports are placed, and the system's
+ * permission page.
+ */
 export class SettingsState extends ScreenState {
   biometricEnabled = false;
   /** Until the authenticator says it can check biometrics, the switch does not move. */
   biometricsAvailable = false;
+  /** Driving reports go where the pothole was seen rather than where the tap came. */
+  placeDrivingReports = false;
+  private readonly placement: DrivingReportPlacement;
+  /** Set once the user moves the placement switch, so a slow first read cannot undo the move. */
+  private placementMoved = false;
 
   constructor(private readonly deps: SettingsDeps) {
     super();
+    this.placement = new DrivingReportPlacement(deps.secureStorage);
   }
 
   override initState(): void {
     super.initState();
-    // Neither waits for the other.
+    // None waits for another.
     void this.loadBiometric();
     void this.checkBiometric();
+    void this.loadPlacement();
+  }
+
+  async loadPlacement(): Promise<void> {
+    const on = await this.placement.isOn();
+    if (this.placementMoved) return;
+    this.setState(() => {
+      this.placeDrivingReports = on;
+    });
+  }
+
+  /**
+   * Moves the placement switch and stores it. A store that refuses the value puts the switch
+   * back, so the page never shows a preference the next drive would not use.
+   */
+  async onPlaceDrivingReportsChanged(value: boolean): Promise<void> {
+    this.placementMoved = true;
+    const before = this.placeDrivingReports;
+    this.setState(() => {
+      this.placeDrivingReports = value;
+    });
+    try {
+      await this.placement.set(value);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Storing the driving-report placement failed: ${String(e)}`);
+      this.setState(() => {
+        this.placeDrivingReports = before;
+      });
+    }
   }
 
   /** Only the exact text "true" counts as on; a failed read leaves the switch off. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
 import { NotificationModel } from '../../../models/notification_model';
 import { User } from '../../../models/user_model';
 import {
@@ -17,7 +18,7 @@ import {
 import { overlay } from '../../../widgets/overlay/overlay';
 import { Notifications } from '../notifications';
 import { ProfilePage } from '../profile_page';
-import { Settings } from '../settings';
+import { PLACE_DRIVING_REPORTS_LABEL as PLACE, Settings } from '../settings';
 import { Support } from '../support';
 import { TermsConditions } from '../terms_conditions';
 import { termsHtml } from '../terms_html';
@@ -260,15 +261,15 @@ describe('the inbox', () => {
 
 describe('settings, support and terms', () => {
   it.each([
-    [false, ['Biometric Login', 'App Permissions', 'App Version', 'App Connection']],
-    [true, ['App Permissions', 'App Version', 'App Connection']],
+    [false, ['Biometric Login', PLACE, 'App Permissions', 'App Version', 'App Connection']],
+    [true, [PLACE, 'App Permissions', 'App Version', 'App Connection']],
   ])('guest=%p sees the rows %p, with the version and the connection', async (guest, rows) => {
     app.objects.appState.isAnonymous = guest;
     app.objects.appState.appVersion = '2.4.1';
     app.objects.appState.baseUrl = 'http://127.0.0.1:8787/corvid/rest/civicmanager/';
     await renderScreen(<Settings />, app);
     await settle();
-    const labels = ['Biometric Login', 'App Permissions', 'App Version', 'App Connection'];
+    const labels = ['Biometric Login', PLACE, 'App Permissions', 'App Version', 'App Connection'];
     expect(labels.filter((l) => screen.queryByText(l))).toEqual(rows);
     expect(screen.getByText('2.4.1')).toBeTruthy();
     expect(screen.getByText('127.0.0.1')).toBeTruthy();
@@ -284,6 +285,18 @@ describe('settings, support and terms', () => {
     expect(screen.getByLabelText('Biometric Login').props.value).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: "Open the app's permissions" }));
     expect(app.fakes.launcher.settingsOpened).toBe(1);
+  });
+
+  it('the placement switch starts off, and on stores "true" for the next drive', async () => {
+    app.objects.appState.isAnonymous = true;
+    await renderScreen(<Settings />, app);
+    await settle();
+    const placement = () => screen.getByRole('switch', { name: PLACE });
+    expect(placement().props.value).toBe(false);
+    await fireEvent(placement(), 'valueChange', true);
+    await settle();
+    expect(placement().props.value).toBe(true);
+    expect(app.fakes.secureStorage.values.get(PLACE_DRIVING_REPORTS_KEY)).toBe('true');
   });
 
   it('support hands the number and the address to the phone and mail programs', async () => {

@@ -1,3 +1,4 @@
+import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
 import { PlatformException } from '../../../app/exceptions';
 import { FakeBiometric } from '../../../platform/biometric/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';
@@ -74,6 +75,68 @@ describe('the biometric switch', () => {
     const { state, launcher } = await opened();
     await state.openAppPermissions();
     expect(launcher.settingsOpened).toBe(1);
+  });
+});
+
+describe('the switch that places driving reports where the pothole was seen', () => {
+  async function withStored(stored: string | null) {
+    const secureStorage = new FakeSecureStorage();
+    if (stored !== null) secureStorage.values.set(PLACE_DRIVING_REPORTS_KEY, stored);
+    const state = new SettingsState({
+      secureStorage,
+      biometric: new FakeBiometric(),
+      launcher: new FakeLauncher(),
+    });
+    state.initState();
+    await new Promise((r) => setImmediate(r));
+    return { state, secureStorage };
+  }
+
+  it.each([
+    ['true', true],
+    ['True', false],
+    [null, false],
+  ])('a stored %p shows the switch on: %p', async (stored, on) => {
+    const { state } = await withStored(stored);
+    expect(state.placeDrivingReports).toBe(on);
+  });
+
+  it('on stores "true", off deletes the key; the next opening of the page shows the stored value', async () => {
+    const { state, secureStorage } = await withStored(null);
+    await state.onPlaceDrivingReportsChanged(true);
+    expect(secureStorage.values.get(PLACE_DRIVING_REPORTS_KEY)).toBe('true');
+    expect((await withStored('true')).state.placeDrivingReports).toBe(true);
+    await state.onPlaceDrivingReportsChanged(false);
+    expect(state.placeDrivingReports).toBe(false);
+    expect(secureStorage.values.has(PLACE_DRIVING_REPORTS_KEY)).toBe(false);
+  });
+
+  it('a store that refuses the value puts the switch back', async () => {
+    const { state, secureStorage } = await withStored(null);
+    secureStorage.writeFailure = new PlatformException('secure-storage', 'locked');
+    await state.onPlaceDrivingReportsChanged(true);
+    expect(state.placeDrivingReports).toBe(false);
+    expect(secureStorage.values.has(PLACE_DRIVING_REPORTS_KEY)).toBe(false);
+  });
+
+  it('a move made before the stored value has been read is not undone by that read', async () => {
+    const secureStorage = new FakeSecureStorage();
+    let release: (v: string | null) => void = () => {};
+    jest
+      .spyOn(secureStorage, 'read')
+      .mockImplementation(async (key) =>
+        key === PLACE_DRIVING_REPORTS_KEY ? new Promise((r) => (release = r)) : null,
+      );
+    const state = new SettingsState({
+      secureStorage,
+      biometric: new FakeBiometric(),
+      launcher: new FakeLauncher(),
+    });
+    state.initState();
+    await state.onPlaceDrivingReportsChanged(true);
+    release(null);
+    await new Promise((r) => setImmediate(r));
+    expect(state.placeDrivingReports).toBe(true);
   });
 });
 
