@@ -20,13 +20,16 @@ function messageOf(e: unknown): string {
   return String(e);
 }
 
-function toPosition(l: Location.LocationObject): Position {
+/** A location in the terms the app reasons with; exported for its test. */
+export function toPosition(l: Location.LocationObject): Position {
   return {
     latitude: l.coords.latitude,
     longitude: l.coords.longitude,
     accuracy: l.coords.accuracy ?? 0,
     speed: l.coords.speed != null && l.coords.speed > 0 ? l.coords.speed : 0,
-    heading: l.coords.heading != null && l.coords.heading > 0 ? l.coords.heading : 0,
+    // Browsers give null or NaN, iOS -1, when the device cannot tell which way it moves; that
+    // must not read as north.
+    heading: l.coords.heading != null && l.coords.heading >= 0 ? l.coords.heading : -1,
     timestamp: l.timestamp,
   };
 }

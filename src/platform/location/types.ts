@@ -9,7 +9,7 @@ export interface Position {
   accuracy: number;
   /** Metres per second; 0 when unknown. */
   speed: number;
-  /** Degrees clockwise from north; 0 when unknown. */
+  /** Degrees clockwise from north; -1 when unknown. */
   heading: number;
   /** Milliseconds since 1970-01-01 UTC. */
   timestamp: number;

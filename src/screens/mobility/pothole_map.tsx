@@ -22,6 +22,7 @@ import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
+import { DrivingReportPlacement } from './driving_report_placement';
 import { INITIAL_CAMERA, PotholeMapScreenState, type MapSheets } from './pothole_map_state';
 import { reportUi } from './report_ui_host';
 
@@ -98,6 +99,7 @@ export function PotholeMapScreen() {
           connectivity: platform().connectivity,
           location: platform().location,
           vibration: platform().vibration,
+          drivingReportPlacement: new DrivingReportPlacement(platform().secureStorage),
           workRequestService: objects.workRequestService,
           municipalServiceState: objects.municipalServiceState,
           appState: objects.appState,

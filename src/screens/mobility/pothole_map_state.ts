@@ -31,6 +31,11 @@ import { MarkerIcon } from '../../widgets/marker_icon';
 import { DrivingVoice } from './driving_mode_state';
 import { QuickReporting, type QuickReportDeps, type QuickReportHost } from './quick_report';
 
+/** A position that does not know its heading keeps the map pointing north. */
+function cameraBearing(heading: number): number {
+  return heading >= 0 ? heading : 0;
+}
+
 /** Where the current and the selected point start: a latitude of exactly this means "no fix yet". */
 export const PLACEHOLDER_LAT = 30.5595;
 export const PLACEHOLDER_LONG = -22.9375;
@@ -266,6 +271,7 @@ export class PotholeMapScreenState extends ScreenState {
       },
       currentLat: () => this.currentLat,
       currentLong: () => this.currentLong,
+      currentPosition: () => this.currentPosition,
       rebuild: () => this.setState(),
       wait: (ms) => new Promise<void>((resolve) => this.startTimer(ms, resolve)),
       afterFrame: (step) => {
@@ -438,7 +444,7 @@ export class PotholeMapScreenState extends ScreenState {
       void this.animateCamera({
         target: { latitude: position.latitude, longitude: position.longitude },
         zoom: 18,
-        bearing: position.heading,
+        bearing: cameraBearing(position.heading),
         tilt: 60,
       });
     }
@@ -527,7 +533,7 @@ export class PotholeMapScreenState extends ScreenState {
     void this.animateCamera({
       target: { latitude: p.latitude, longitude: p.longitude },
       zoom: 18,
-      bearing: p.heading,
+      bearing: cameraBearing(p.heading),
       tilt: 60,
     });
   }

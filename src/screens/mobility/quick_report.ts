@@ -10,13 +10,16 @@ import type { ConnectionStatus, ConnectivityApi } from '../../platform/connectiv
 import { mailtoUrl } from '../../platform/launcher/mailto';
 import type { LauncherApi } from '../../platform/launcher/types';
 import type { LocationApi } from '../../platform/location/types';
+import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
 import { createdWorkRequest, type WorkRequestService } from '../../services/work_request_service';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import type { DrivingReportPlacement } from './driving_report_placement';
 import { QUICK_REPORT_QUESTION } from './report_state';
 import { NO_POSITION_POPUP, NOT_SAVED_POPUP, OFFLINE_REFERENCE, replyText } from './report_ui';
+import { sightingPoint, type MovingFix } from './sighting_point';
 
 /** A latitude of exactly this means that no position has been received yet. */
 export const NO_FIX_LAT = 30.5595;
@@ -51,6 +54,8 @@ export interface QuickReportHost {
   /** The device's last known position; the placeholder latitude until the first fix. */
   currentLat(): number;
   currentLong(): number;
+  /** The last position received, with its speed and heading; null until the first. */
+  currentPosition(): MovingFix | null;
   rebuild(): void;
   /** A delay that the screen cancels when it closes (the promise then never settles). */
   wait(ms: number): Promise<void>;
@@ -65,6 +70,8 @@ export interface QuickReportDeps {
   connectivity: Pick<ConnectivityApi, 'hasConnection' | 'onStatusChange'>;
   location: Pick<LocationApi, 'isLocationServiceEnabled'>;
   vibration: VibrationApi;
+  /** Whether the user wants driving reports placed where the pothole was seen. */
+  drivingReportPlacement: Pick<DrivingReportPlacement, 'isOn'>;
   workRequestService: Pick<WorkRequestService, 'logWorkRequest2'>;
   municipalServiceState: Pick<MunicipalServiceState, 'saveToLocalDB' | 'checkForUnsyncedRequests'>;
   appState: Pick<AppState, 'isAnonymous'>;
@@ -113,10 +120,15 @@ export class QuickReporting {
     if (answer === true && this.deps.host.mounted) await this.logWorkRequest(true);
   }
 
-  /** The driving-mode report button: a buzz, the GPS check, then the log; taps meanwhile are ignored. */
+  /**
+   * The driving-mode report button (and the spoken command): a buzz, the GPS check, then the
+   * log; taps meanwhile are ignored.
+   */
   async logWorkRequestWhileDriving(): Promise<void> {
     if (this.isLoggingWhileDriving) return;
     const { host, vibration, location } = this.deps;
+    // Where the car was when the driver asked: the point behind is measured from here.
+    const fix = host.currentPosition();
     vibration.vibrate(VIBRATION_MS);
     const enabled = await location.isLocationServiceEnabled();
     flogger.debug(`isGPSAvailable: ${enabled}`);
@@ -132,24 +144,37 @@ export class QuickReporting {
     this.isLoggingWhileDriving = true;
     host.rebuild();
     try {
-      await this.logWorkRequest(false);
+      await this.logWorkRequest(false, await this.drivingReportPoint(fix));
     } finally {
       this.isLoggingWhileDriving = false;
       host.rebuild();
     }
   }
 
+  /**
+   * Where a driving report goes when the user has asked for reports placed where the pothole
+   * was seen: the point the car passed a moment before the tap. Null (the current position)
+   * while the setting is off, and before any position has come.
+   */
+  private async drivingReportPoint(fix: MovingFix | null): Promise<MapPoint | null> {
+    if (fix === null || !(await this.deps.drivingReportPlacement.isOn())) return null;
+    return sightingPoint(fix);
+  }
+
   showNoGPSDialog(): void {
     this.deps.showPopup({ ...NO_GPS_POPUP, autoClose: true, autoCloseDuration: NO_GPS_CLOSE_MS });
   }
 
-  /** Sends a report at the current position, or queues it without a connection. */
-  async logWorkRequest(navigate: boolean): Promise<void> {
+  /**
+   * Sends a report at `at` (by default the current position), or queues it without a
+   * connection.
+   */
+  async logWorkRequest(navigate: boolean, at: MapPoint | null = null): Promise<void> {
     const { host, connectivity, workRequestService, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
     host.rebuild();
-    const latitude = host.currentLat();
-    const longitude = host.currentLong();
+    const latitude = at?.latitude ?? host.currentLat();
+    const longitude = at?.longitude ?? host.currentLong();
     const online = await connectivity.hasConnection();
     if (online) {
       try {

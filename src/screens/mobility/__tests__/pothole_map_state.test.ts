@@ -389,6 +389,16 @@ describe('position and driving mode', () => {
     expect(state.drivingMode).toBe(true);
   });
 
+  it('a fast position that does not know its heading keeps the map pointing north', async () => {
+    await started();
+    fakes.location.emit(position(-30.1, 25.1, { speed: 6, heading: -1 }));
+    await settle();
+    expect(map.animations.at(-1)).toMatchObject({ bearing: 0, tilt: 60 });
+    state.centerMap();
+    await settle();
+    expect(map.animations.at(-1)).toMatchObject({ bearing: 0, tilt: 60 });
+  });
+
   it.each([
     [5, false],
     [5.1, true],

@@ -1,4 +1,4 @@
-import { ClientException } from '../../../app/exceptions';
+import { ClientException, PlatformException } from '../../../app/exceptions';
 import type { ErrorPopupOptions } from '../../../app/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
@@ -15,6 +15,7 @@ import {
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
   LOGGED,
   LOGGED_OFFLINE,
@@ -26,6 +27,7 @@ import {
   type QuickReportHost,
 } from '../quick_report';
 import { NO_POSITION_POPUP, NOT_SAVED_POPUP } from '../report_ui';
+import { sightingPoint, type MovingFix } from '../sighting_point';
 
 let server: RecordingServer;
 let fakes: Fakes;
@@ -43,7 +45,12 @@ function serve(reply: unknown, status = 200) {
 }
 
 function setup(
-  options: { lat?: number; anonymous?: boolean; confirm?: () => Promise<boolean> } = {},
+  options: {
+    lat?: number;
+    fix?: MovingFix;
+    anonymous?: boolean;
+    confirm?: () => Promise<boolean>;
+  } = {},
 ) {
   const municipal = new MunicipalServiceState(
     new WorkRequestService(session),
@@ -72,6 +79,8 @@ function setup(
     },
     currentLat: () => options.lat ?? -33.9,
     currentLong: () => 18.4,
+    currentPosition: () =>
+      options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
     rebuild: () => {},
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     afterFrame: (step) => frames.push(step),
@@ -91,6 +100,7 @@ function setup(
     connectivity,
     location: fakes.location,
     vibration,
+    drivingReportPlacement: new DrivingReportPlacement(fakes.secureStorage),
     workRequestService: new WorkRequestService(session),
     municipalServiceState: queue,
     appState: { isAnonymous: options.anonymous ?? false },
@@ -219,6 +229,67 @@ describe('logWorkRequest', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(OUTCOME_DELAY_MS - 20);
     }
     expect(await s.municipal.queuedReports()).toHaveLength(c.queued);
+  });
+});
+
+describe('driving reports placed where the pothole was seen', () => {
+  // Northbound at 20 m/s: 1.5 s behind is 30 m south.
+  const fast: MovingFix = { latitude: -33.9, longitude: 18.4, speed: 20, heading: 0 };
+  const sent = () => {
+    const body = JSON.parse(creations()[0].text) as { latitude: number; longitude: number };
+    return { latitude: body.latitude, longitude: body.longitude };
+  };
+  const here = { latitude: -33.9, longitude: 18.4 };
+  const setPlacement = (on: boolean) =>
+    on
+      ? fakes.secureStorage.values.set(PLACE_DRIVING_REPORTS_KEY, 'true')
+      : fakes.secureStorage.values.delete(PLACE_DRIVING_REPORTS_KEY);
+
+  it('with the setting on, a fast driving tap sends the point behind; off, the position itself', async () => {
+    setPlacement(true);
+    await setup({ fix: fast }).reporting.logWorkRequestWhileDriving();
+    const behind = sent();
+    expect(behind).toEqual(sightingPoint(fast));
+    expect(behind.latitude).toBeLessThan(here.latitude - 0.00026);
+    expect(behind.longitude).toBeCloseTo(here.longitude, 9);
+
+    server.requests.length = 0;
+    setPlacement(false);
+    await setup({ fix: fast }).reporting.logWorkRequestWhileDriving();
+    expect(sent()).toEqual(here);
+  });
+
+  it.each<[string, MovingFix]>([
+    ['slow', { ...fast, speed: 4 }],
+    ['with no known heading', { ...fast, heading: -1 }],
+  ])('with the setting on, a driving tap %s sends the position itself', async (_, fix) => {
+    setPlacement(true);
+    await setup({ fix }).reporting.logWorkRequestWhileDriving();
+    expect(sent()).toEqual(here);
+  });
+
+  it('a setting that cannot be read counts as off', async () => {
+    setPlacement(true);
+    jest
+      .spyOn(fakes.secureStorage, 'read')
+      .mockRejectedValue(new PlatformException('secure-storage', 'locked'));
+    await setup({ fix: fast }).reporting.logWorkRequestWhileDriving();
+    expect(sent()).toEqual(here);
+  });
+
+  it('offline, the point behind is what the queue keeps', async () => {
+    setPlacement(true);
+    const s = setup({ fix: fast });
+    s.connectivity.setOnline(false);
+    await s.reporting.logWorkRequestWhileDriving();
+    const [queued] = await s.municipal.queuedReports();
+    expect(Number(queued.latitude)).toBeCloseTo(sightingPoint(fast).latitude, 9);
+  });
+
+  it('the quick report outside driving mode stays at the position itself', async () => {
+    setPlacement(true);
+    await setup({ fix: fast }).reporting.confirmQuickReport();
+    expect(sent()).toEqual(here);
   });
 });
 
