@@ -141,6 +141,17 @@ test('offline, a full report is kept on the device and the confirmation says so'
   });
   await context.setOffline(false);
   expect(await openRequests(token)).toEqual([]);
+  // Reopened later: the map sends what the device kept, once, with its photograph.
+  await page.reload();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page).toHaveURL(/\/report-potholes$/);
+  await expect
+    .poll(async () => (await openRequests(token)).map((r) => r.attachmentCount), {
+      timeout: 20_000,
+    })
+    .toEqual([1]);
+  await page.waitForTimeout(2000);
+  expect(await openRequests(token)).toHaveLength(1);
 });
 
 for (const scheme of ['light', 'dark'] as const) {

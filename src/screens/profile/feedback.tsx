@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Menu, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
 import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
@@ -88,39 +88,52 @@ export function FeedbackPage() {
             min={1}
             onChange={(n) => state.setUsabilityRating(n)}
           />
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Pressable
-                accessibilityRole="combobox"
-                accessibilityLabel="Category"
-                accessibilityValue={{ text: state.subject }}
-                onPress={() => setMenuOpen(true)}
-                style={[
-                  styles.dropDown,
-                  { borderColor: p.mutedText, paddingHorizontal: p.space.m },
-                ]}
-              >
-                <Text style={[p.type.body, styles.grow, { color: p.onSurface }]}>
-                  {state.subject}
-                </Text>
-                <MaterialIcons name="arrow-drop-down" size={28} color={p.onSurface} />
-              </Pressable>
-            }
-          >
-            {state.categories.map((c) => (
-              <Menu.Item
-                key={c.id}
-                title={c.name}
-                accessibilityLabel={c.name}
-                onPress={() => {
-                  state.selectCategory(c.id);
-                  setMenuOpen(false);
-                }}
+          {/* An inline list rather than a floating menu: it opens on the first tap on every
+              platform, needs no measuring of its anchor, and pushes the form down. */}
+          <View>
+            <Pressable
+              accessibilityRole="combobox"
+              accessibilityLabel="Category"
+              accessibilityValue={{ text: state.subject }}
+              accessibilityState={{ expanded: menuOpen }}
+              onPress={() => setMenuOpen((open) => !open)}
+              style={[styles.dropDown, { borderColor: p.mutedText, paddingHorizontal: p.space.m }]}
+            >
+              <Text style={[p.type.body, styles.grow, { color: p.onSurface }]}>
+                {state.subject}
+              </Text>
+              <MaterialIcons
+                name={menuOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+                size={28}
+                color={p.onSurface}
               />
-            ))}
-          </Menu>
+            </Pressable>
+            {menuOpen ? (
+              <View
+                accessibilityRole="menu"
+                style={[styles.menu, { borderColor: p.mutedText, backgroundColor: p.surface }]}
+              >
+                {state.categories.map((c) => (
+                  <Pressable
+                    key={c.id}
+                    accessibilityRole="menuitem"
+                    accessibilityLabel={c.name}
+                    onPress={() => {
+                      state.selectCategory(c.id);
+                      setMenuOpen(false);
+                    }}
+                    style={({ pressed }) => [
+                      styles.menuItem,
+                      { paddingHorizontal: p.space.m },
+                      { opacity: pressed ? 0.7 : 1 },
+                    ]}
+                  >
+                    <Text style={[p.type.body, { color: p.onSurface }]}>{c.name}</Text>
+                  </Pressable>
+                ))}
+              </View>
+            ) : null}
+          </View>
           <View>
             <LabeledTextField
               label="Comments"
@@ -153,6 +166,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
+  menu: { borderWidth: 1, borderTopWidth: 0, borderRadius: 4 },
+  menuItem: { minHeight: 48, justifyContent: 'center' },
   grow: { flex: 1 },
   counter: { textAlign: 'right', marginTop: 4 },
 });
