@@ -48,14 +48,14 @@ export function DrivingBar({ onDismiss }: { onDismiss: () => void }) {
   const p = useTheme<PatchwiseTheme>().patchwise;
   return (
     <View style={[styles.bar, { backgroundColor: BRAND_GREEN, paddingHorizontal: p.space.l }]}>
-      <Text style={[p.type.title, { color: p.onPrimary }]}>Driving Mode</Text>
+      <Text style={[p.type.title, { color: p.onSecondary }]}>Driving Mode</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Dismiss"
         onPress={onDismiss}
         hitSlop={8}
       >
-        <Text style={[p.type.button, { color: p.onPrimary }]}>Dismiss</Text>
+        <Text style={[p.type.button, { color: p.onSecondary }]}>Dismiss</Text>
       </Pressable>
     </View>
   );
