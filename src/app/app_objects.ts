@@ -9,9 +9,11 @@ import { AppState } from '../state_management/app_state';
 import { AuthState } from '../state_management/auth_state';
 import { FirebaseAuthState } from '../state_management/firebase_auth_state';
 import { MunicipalServiceState } from '../state_management/municipal_service_state';
+import { OutboxState } from '../state_management/outbox_state';
 import { RegistrationState } from '../state_management/registration_state';
 import { WorkRequestState } from '../state_management/tickets_state';
 import { UserState } from '../state_management/user_state';
+import { platform } from '../platform';
 import { locator } from './service_locator';
 
 /**
@@ -34,6 +36,8 @@ export interface AppObjects {
   readonly accountState: AccountState;
   readonly municipalServiceState: MunicipalServiceState;
   readonly workRequestState: WorkRequestState;
+  /** The reports waiting in the offline queue, for the map's chip, the account page and the outbox. */
+  readonly outboxState: OutboxState;
 }
 
 function once<T>(make: () => T): () => T {
@@ -56,6 +60,7 @@ export function createAppObjects(): AppObjects {
     () => new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService)),
   );
   const workRequests = once(() => new WorkRequestState(locator.get(WorkRequestService)));
+  const outbox = once(() => new OutboxState(municipal(), platform().connectivity));
   return {
     get appState() {
       return locator.get(AppState);
@@ -98,6 +103,9 @@ export function createAppObjects(): AppObjects {
     },
     get workRequestState() {
       return workRequests();
+    },
+    get outboxState() {
+      return outbox();
     },
   };
 }

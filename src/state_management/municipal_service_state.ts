@@ -45,6 +45,14 @@ export const PROGRESS_CREATE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS ImageProgress (imageId INTEGER PRIMARY KEY, uploadedAt INTEGER, refusedStatus INTEGER, refusedReply TEXT)',
 ] as const;
 
+/**
+ * When each report was put into the queue (ms since 1970), for the outbox; written in the same
+ * transaction as the report's row. Reports queued before the queue kept it have no row here.
+ */
+export const QUEUED_AT_CREATE_STATEMENT =
+  'CREATE TABLE IF NOT EXISTS RequestQueued (requestId INTEGER PRIMARY KEY, queuedAt INTEGER NOT NULL)';
+const RECORD_QUEUED_AT = 'INSERT OR REPLACE INTO RequestQueued(requestId, queuedAt) VALUES(?, ?)';
+
 // One prepared statement per kind of write; each runs as its own short transaction.
 const SQL = {
   started:
@@ -109,6 +117,8 @@ export interface QueuedReport {
   longitude: string;
   description: string;
   address: string;
+  /** When it was queued (ms since 1970); null for a report queued before the queue kept it. */
+  queuedAt: number | null;
   state: QueuedReportState;
   /** The created request, once known. */
   workRequestId: number | null;
@@ -200,6 +210,7 @@ async function prepareQueue(db: SqlDatabase): Promise<void> {
     flogger.info(`queue journal mode unchanged: ${String(e)}`);
   }
   for (const statement of PROGRESS_CREATE_STATEMENTS) await db.execute(statement);
+  await db.execute(QUEUED_AT_CREATE_STATEMENT);
   prepared.add(db);
 }
 
@@ -391,6 +402,7 @@ export class MunicipalServiceState extends ChangeNotifier {
           // binding (some bind whole numbers as integers, "12") stores the same text.
           [doubleText(latitude), doubleText(longitude), description, address, 0],
         );
+        await tx.insert(RECORD_QUEUED_AT, [requestId, Date.now()]);
         copies.push(...(await this.saveFilesLocally(files, requestId)));
         for (const path of copies) {
           await tx.insert('INSERT INTO RequestImages(requestId, imagePath) VALUES(?, ?)', [
@@ -403,6 +415,8 @@ export class MunicipalServiceState extends ChangeNotifier {
       await removeCopies(copies);
       throw e;
     }
+    // The outbox counts what waits.
+    this.notifyListeners();
   }
 
   /**
@@ -494,6 +508,7 @@ export class MunicipalServiceState extends ChangeNotifier {
           'INSERT INTO RequestProgress(requestId, workRequestId, code, attachedBefore, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?, ?, ?)',
           [requestId, created.id, created.code, attachedBefore, failure, Date.now()],
         );
+        await tx.insert(RECORD_QUEUED_AT, [requestId, Date.now()]);
         copies.push(...(await this.saveFilesLocally(files, requestId)));
         for (const path of copies) {
           await tx.insert('INSERT INTO RequestImages(requestId, imagePath) VALUES(?, ?)', [
@@ -799,7 +814,12 @@ export class MunicipalServiceState extends ChangeNotifier {
       list.push(image);
       images.set(Number(image.requestId), list);
     }
-    return rows.map((row) => reportOf(row, ctx, images.get(Number(row.id)) ?? []));
+    const queuedAt = new Map<number, number>();
+    for (const q of await db.query('SELECT * FROM RequestQueued'))
+      queuedAt.set(Number(q.requestId), Number(q.queuedAt));
+    return rows.map((row) =>
+      reportOf(row, ctx, images.get(Number(row.id)) ?? [], queuedAt.get(Number(row.id)) ?? null),
+    );
   }
 
   /**
@@ -815,6 +835,7 @@ export class MunicipalServiceState extends ChangeNotifier {
           await tx.delete('DELETE FROM ImageProgress WHERE imageId = ?', [image.id]);
         await tx.delete('DELETE FROM RequestImages WHERE requestId = ?', [id]);
         await tx.delete('DELETE FROM RequestProgress WHERE requestId = ?', [id]);
+        await tx.delete('DELETE FROM RequestQueued WHERE requestId = ?', [id]);
         await tx.delete('DELETE FROM Requests WHERE id = ?', [id]);
       });
       await removeCopies(images.map((image) => String(image.imagePath)));
@@ -860,7 +881,12 @@ function outcomeText(
   }
 }
 
-function reportOf(row: SqlRow, ctx: PassContext, images: SqlRow[]): QueuedReport {
+function reportOf(
+  row: SqlRow,
+  ctx: PassContext,
+  images: SqlRow[],
+  queuedAt: number | null,
+): QueuedReport {
   const p = ctx.progress.get(Number(row.id)) ?? emptyProgress(Number(row.id));
   const photographs: QueuedPhotograph[] = images.map((image) => {
     const s = ctx.images.get(Number(image.id));
@@ -890,6 +916,7 @@ function reportOf(row: SqlRow, ctx: PassContext, images: SqlRow[]): QueuedReport
     longitude: String(row.lng),
     description: String(row.description ?? ''),
     address: String(row.address ?? ''),
+    queuedAt,
     state,
     workRequestId: p.workRequestId,
     code: p.code,

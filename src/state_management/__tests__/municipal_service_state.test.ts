@@ -446,6 +446,7 @@ describe('sending each report once with all its photographs', () => {
       'ImageProgress',
       'RequestImages',
       'RequestProgress',
+      'RequestQueued',
       'Requests',
     ]);
   });

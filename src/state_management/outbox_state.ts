@@ -1,0 +1,228 @@
+import { ChangeNotifier, type Listenable } from '../app/change_notifier';
+import { isException } from '../app/exceptions';
+import { flogger } from '../app/fl_logger';
+import type { ConnectivityApi } from '../platform/connectivity/types';
+import type { MunicipalServiceState, QueuedReport } from './municipal_service_state';
+
+/** Why a report is still waiting when nothing better is known: the pass found no connection. */
+export const NO_CONNECTION = 'No connection to the server';
+
+/** What became of a report in the last "Send now" that included it. */
+export type SendOutcome = { kind: 'sent'; code: string } | { kind: 'waiting'; reason: string };
+
+/** A report sent by "Send now" in this run of the app, kept to show its reference. */
+export interface SentReport {
+  report: QueuedReport;
+  code: string;
+}
+
+export type OutboxQueue = Listenable &
+  Pick<MunicipalServiceState, 'queuedReports' | 'removeQueuedReport' | 'checkForUnsyncedRequests'>;
+
+/** The reports a "Send now" started with, and when it started (ms since 1970). */
+interface Run {
+  ids: Set<number>;
+  startedAt: number;
+}
+
+/** Newest first: by the time queued, then by row id (rows are numbered in the order queued). */
+export function newestFirst(a: QueuedReport, b: QueuedReport): number {
+  const at = (b.queuedAt ?? -Infinity) - (a.queuedAt ?? -Infinity);
+  return at !== 0 && !Number.isNaN(at) ? at : b.id - a.id;
+}
+
+function refusalText(report: QueuedReport): string {
+  const refusal = report.refusal!;
+  return `Refused by the server (${refusal.status}): ${refusal.reply}`;
+}
+
+/**
+ * The outbox: the reports in the offline queue that have not been sent, newest first, and what
+ * became of each in the last "Send now". Shared by the map's chip, the account page's badge and
+ * the outbox page, so all three follow the queue: it reads the queue again whenever the queue
+ * announces a change (a report queued, sent during a pass, or removed) while anyone listens.
+ * Outcomes live in memory only; the queue itself keeps the last failure of each report.
+ */
+export class OutboxState extends ChangeNotifier {
+  private _reports: readonly QueuedReport[] = [];
+  private _loaded = false;
+  private _readFailure: string | null = null;
+  private _sentNow: readonly SentReport[] = [];
+  private readonly outcomes = new Map<number, SendOutcome>();
+  private run: Run | null = null;
+  /** The queue as last read during the run, sent reports included. */
+  private runReports: readonly QueuedReport[] = [];
+  private sending: Promise<void> | null = null;
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+
+  constructor(
+    private readonly queue: OutboxQueue,
+    private readonly connectivity: Pick<ConnectivityApi, 'hasConnection'>,
+  ) {
+    super();
+    queue.addListener(this.onQueueChanged);
+  }
+
+  /** The reports not yet sent (refused ones and ones whose photographs wait included), newest first. */
+  get reports(): readonly QueuedReport[] {
+    return this._reports;
+  }
+
+  get count(): number {
+    return this._reports.length;
+  }
+
+  /** Whether the queue has been read at least once. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Why the queue could not be read the last time, or null. */
+  get readFailure(): string | null {
+    return this._readFailure;
+  }
+
+  /** Reports that "Send now" sent in this run of the app, newest first. */
+  get sentNow(): readonly SentReport[] {
+    return this._sentNow;
+  }
+
+  get isSending(): boolean {
+    return this.sending !== null;
+  }
+
+  /** During "Send now": how many of the reports it started with are done (sent or failed). */
+  get progress(): { done: number; total: number } | null {
+    if (!this.run) return null;
+    let done = 0;
+    for (const id of this.run.ids) if (this.outcomes.has(id)) done += 1;
+    return { done, total: this.run.ids.size };
+  }
+
+  /** What became of the report in the last "Send now" that included it; none while it is being sent. */
+  outcomeOf(id: number): SendOutcome | undefined {
+    return this.outcomes.get(id);
+  }
+
+  private readonly onQueueChanged = () => {
+    // Nobody shows the outbox: no need to read the database for every attached photograph.
+    if (this.hasListeners || this.run) void this.refresh();
+  };
+
+  /**
+   * Reads the queue. A read asked for while one runs is made after it, once, so the last state
+   * of the queue is always the one shown. A queue that cannot be read keeps what was shown.
+   */
+  refresh(): Promise<void> {
+    if (this.reading) {
+      this.readAgain = true;
+      return this.reading;
+    }
+    const reading = (async () => {
+      do {
+        this.readAgain = false;
+        await this.readOnce();
+      } while (this.readAgain);
+    })();
+    this.reading = reading.finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  private async readOnce(): Promise<void> {
+    const run = this.run;
+    try {
+      const all = await this.queue.queuedReports({ includeSent: run !== null });
+      if (run) {
+        this.runReports = all;
+        this.noteOutcomes(run, all, false);
+      }
+      this._reports = all.filter((r) => r.state !== 'sent').sort(newestFirst);
+      this._readFailure = null;
+      this._loaded = true;
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`the outbox could not read the queue: ${String(e)}`);
+      this._readFailure = String(e);
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * What each report of the run has come to: sent (with its reference), refused for good, or
+   * failed since the run started. At the end of the run every report left gets a reason.
+   */
+  private noteOutcomes(run: Run, all: readonly QueuedReport[], final: boolean, failure?: string) {
+    const sent: SentReport[] = [];
+    for (const report of all) {
+      if (!run.ids.has(report.id) || this.outcomes.has(report.id)) continue;
+      if (report.state === 'sent') {
+        const code = report.code ?? '';
+        this.outcomes.set(report.id, { kind: 'sent', code });
+        sent.push({ report, code });
+      } else if (report.state === 'refused' && report.refusal) {
+        this.outcomes.set(report.id, { kind: 'waiting', reason: refusalText(report) });
+      } else if (report.lastFailure && report.lastFailure.at >= run.startedAt) {
+        this.outcomes.set(report.id, { kind: 'waiting', reason: report.lastFailure.text });
+      } else if (final) {
+        // Not reached by the pass: it found no connection, or stopped on an error of its own.
+        this.outcomes.set(report.id, { kind: 'waiting', reason: failure ?? NO_CONNECTION });
+      }
+    }
+    if (sent.length > 0)
+      this._sentNow = [...sent.sort((a, b) => newestFirst(a.report, b.report)), ...this._sentNow];
+  }
+
+  /**
+   * Starts a sync pass over the queue and follows it report by report. A second press while
+   * one runs joins it. Without a connection no pass is started and every report says so.
+   */
+  sendNow(): Promise<void> {
+    if (this.sending) return this.sending;
+    const sending = this.send().finally(() => {
+      this.sending = null;
+      this.notifyListeners();
+    });
+    this.sending = sending;
+    return sending;
+  }
+
+  private async send(): Promise<void> {
+    // The last press's outcomes go at once; the press's own replace them report by report.
+    for (const report of this._reports) this.outcomes.delete(report.id);
+    await this.refresh();
+    const run: Run = { ids: new Set(this._reports.map((r) => r.id)), startedAt: Date.now() };
+    for (const id of run.ids) this.outcomes.delete(id);
+    this.run = run;
+    this.notifyListeners();
+    let failure: string | undefined;
+    try {
+      if (!(await this.connectivity.hasConnection())) {
+        failure = NO_CONNECTION;
+      } else {
+        await this.queue.checkForUnsyncedRequests();
+      }
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Send now: the pass failed: ${String(e)}`);
+      failure = String(e);
+    }
+    try {
+      // Waits for any read under way and then reads once more, so this is the queue after the pass.
+      await this.refresh();
+      if (this._readFailure) failure ??= this._readFailure;
+      this.noteOutcomes(run, this.runReports, true, failure);
+    } finally {
+      this.run = null;
+    }
+  }
+
+  /** Takes a report out of the queue with its photographs; the list is read again after. */
+  async remove(id: number): Promise<void> {
+    await this.queue.removeQueuedReport(id);
+    this.outcomes.delete(id);
+    await this.refresh();
+  }
+}
