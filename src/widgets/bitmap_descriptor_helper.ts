@@ -35,13 +35,18 @@ export class BitmapDescriptorHelper {
   /**
    * The marker image: the 120 x 120 image unscaled at (25, 25), or at (100, 100) on displays
    * above 3 physical pixels per logical pixel, on a transparent square of 2 x floor(38 x dpr).
+   *
+   * Below a ratio of 2 that square is smaller than the 145 pixels the image at (25, 25) needs
+   * (76 at a ratio of 1), which would cut the icon; there the image and its offset shrink by
+   * dpr / 2, so the icon looks as it does at a ratio of 2, only with fewer pixels.
    */
   private static async _getSizedSvgImage(image: RasterImage): Promise<RasterImage> {
     const drawing = platform().drawing;
     const dpr = drawing.devicePixelRatio();
-    const offset = dpr <= 3 ? 25 : 100;
+    const scale = dpr < 2 ? dpr / 2 : 1;
+    const offset = (dpr <= 3 ? 25 : 100) * scale;
     const recorder = drawing.recordPicture();
-    recorder.canvas.drawImage(image, offset, offset);
+    recorder.canvas.drawImage(image, offset, offset, scale);
     const side = 2 * Math.floor(38 * dpr);
     return recorder.endRecording().toImage(side, side);
   }

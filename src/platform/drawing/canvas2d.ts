@@ -110,11 +110,13 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
           throw new TypeError('The text was laid out elsewhere');
         record({ kind: 'text', layout, x, y });
       },
-      drawImage: (image, x, y) => {
+      drawImage: (image, x, y, scale = 1) => {
         if (!(image instanceof CanvasImage))
           throw new TypeError('The image was rendered elsewhere');
         const own = image as CanvasImage<C>;
-        record({ kind: 'image', source: own.surface, x, y, width: own.width, height: own.height });
+        const width = own.width * scale;
+        const height = own.height * scale;
+        record({ kind: 'image', source: own.surface, x, y, width, height });
       },
     };
     return {

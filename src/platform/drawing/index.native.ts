@@ -107,12 +107,23 @@ function skiaCanvas(canvas: SkCanvas, fonts: SkTypefaceFontProvider | undefined)
         throw new TypeError('The text was laid out elsewhere');
       layout.paragraph.paint(canvas, x, y);
     },
-    drawImage(image, x, y) {
+    drawImage(image, x, y, scale = 1) {
       if (!(image instanceof SkiaRasterImage))
         throw new TypeError('The image was rendered elsewhere');
       const paint = Skia.Paint();
       paint.setColor(skColor(0xffffffff));
-      canvas.drawImage(image.image, x, y, paint);
+      if (scale === 1) {
+        canvas.drawImage(image.image, x, y, paint);
+        return;
+      }
+      const w = image.image.width();
+      const h = image.image.height();
+      canvas.drawImageRect(
+        image.image,
+        Skia.XYWHRect(0, 0, w, h),
+        Skia.XYWHRect(x, y, w * scale, h * scale),
+        paint,
+      );
     },
   };
 }

@@ -40,8 +40,11 @@ export interface DrawingCanvas {
   layoutText(text: string, style: TextStyle): TextLayout;
   /** Draws a laid-out text with the top-left corner of its box at (x, y). */
   drawText(layout: TextLayout, x: number, y: number): void;
-  /** Draws an image unscaled, with its colours unchanged, top-left corner at (x, y). */
-  drawImage(image: RasterImage, x: number, y: number): void;
+  /**
+   * Draws an image with its colours unchanged, top-left corner at (x, y): unscaled, or resized
+   * by `scale` (both sides, smoothed) when one is given.
+   */
+  drawImage(image: RasterImage, x: number, y: number, scale?: number): void;
 }
 
 export interface Picture {

@@ -79,6 +79,28 @@ describe('BitmapDescriptorHelper.getBitmapDescriptorFromSvgString', () => {
     },
   );
 
+  it.each([
+    [1.0, 76],
+    [1.5, 114],
+    [1.9, 144],
+  ])(
+    'below a ratio of 2 (%s) shrinks the image with the ratio so all of it shows in %i pixels',
+    async (dpr, side) => {
+      const png = await markerImage(dpr, SQUARE_120);
+      expect([png.width, png.height]).toEqual([side, side]);
+      // The same place and share of the square as at a ratio of 2, give or take the smoothing.
+      const at = 25 * (dpr / 2);
+      const end = at + 120 * (dpr / 2);
+      const box = inkBox(png);
+      for (const edge of [box.left, box.top]) expect(Math.abs(edge - at)).toBeLessThanOrEqual(1);
+      for (const edge of [box.right, box.bottom])
+        expect(Math.abs(edge - end)).toBeLessThanOrEqual(1);
+      expect(end).toBeLessThan(side);
+      const middle = Math.round((at + end) / 2);
+      expect(png.near(middle, middle, BLUE)).toBe(true);
+    },
+  );
+
   it('cuts an SVG larger than 120 x 120 at 120 pixels, unscaled', async () => {
     // Blue up to 120 pixels, red beyond: none of the red may show.
     const big = svg(

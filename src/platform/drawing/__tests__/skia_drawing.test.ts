@@ -99,3 +99,15 @@ it('places one rendered image unscaled on another and cuts what lies outside', a
   expect([cut.width, cut.height]).toEqual([60, 60]);
   expect(isOrange(cut, 59, 59)).toBe(true);
 });
+
+it('places an image resized by a scale', async () => {
+  // A 120-pixel orange square (the disc's picture cut to its corner) shrunk to half.
+  const image = await discImage(120);
+  const rec = drawing.recordPicture();
+  rec.canvas.drawImage(image, 12.5, 12.5, 0.5);
+  const png = await readPng((await drawing.encodePng(await rec.endRecording().toImage(76, 76)))!);
+  expect(isOrange(png, 42, 42)).toBe(true);
+  expect(isOrange(png, 42, 14)).toBe(true);
+  expect(png.at(42, 10)[3]).toBe(0);
+  expect(png.at(75, 42)[3]).toBe(0);
+});
