@@ -75,6 +75,9 @@ const Notifications = lazyScreen(() =>
 const ProfilePage = lazyScreen(() =>
   import('../screens/profile/profile_page').then((m) => m.ProfilePage),
 );
+const OutboxPage = lazyScreen(() =>
+  import('../screens/profile/outbox_page').then((m) => m.OutboxPage),
+);
 const Settings = lazyScreen(() => import('../screens/profile/settings').then((m) => m.Settings));
 const Support = lazyScreen(() => import('../screens/profile/support').then((m) => m.Support));
 const TermsConditions = lazyScreen(() =>
@@ -113,6 +116,7 @@ const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
   feedback: FeedbackPage,
   support: Support,
   settings: Settings,
+  outbox: OutboxPage,
   'terms-conditions': TermsConditions,
 };
 

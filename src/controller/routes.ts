@@ -36,6 +36,7 @@ export type RootParamList = {
   feedback: undefined;
   'terms-conditions': undefined;
   settings: undefined;
+  outbox: undefined;
   [NOT_FOUND]: undefined;
 };
 
@@ -95,6 +96,7 @@ export interface ScreenParams {
   feedback: Record<string, never>;
   'terms-conditions': Record<string, never>;
   settings: Record<string, never>;
+  outbox: Record<string, never>;
 }
 
 export interface RouteRecord<N extends PageName = PageName> {
@@ -182,6 +184,7 @@ export const routeTable = [
   route({ path: '/feedback', name: 'feedback', title: 'Feedback', params: none }),
   route({ path: '/terms-conditions', name: 'terms-conditions', title: 'Profile', params: none }),
   route({ path: '/settings', name: 'settings', title: 'Settings', params: none }),
+  route({ path: '/outbox', name: 'outbox', title: 'Waiting to be sent', params: none }),
 ] as const satisfies readonly RouteRecord[];
 
 export type TopLevelPageName = Exclude<PageName, keyof ForgotPasswordParamList>;

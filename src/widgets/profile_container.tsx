@@ -10,10 +10,17 @@ export interface ProfileContainerProps {
   action: () => void;
   /** A badge number; the badge shows only from 1 up. */
   count?: number;
+  /** What the badge counts, for screen readers ("unread" by default). */
+  countLabel?: string;
 }
 
 /** A tappable entry of the account page: the title at the left, the badge at the right. */
-export function ProfileContainer({ title, action, count = 0 }: ProfileContainerProps) {
+export function ProfileContainer({
+  title,
+  action,
+  count = 0,
+  countLabel = 'unread',
+}: ProfileContainerProps) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   const badge = count >= 1;
@@ -21,7 +28,7 @@ export function ProfileContainer({ title, action, count = 0 }: ProfileContainerP
     <Pressable
       accessibilityRole="button"
       // The trailing blank of "Notifications " is no part of what a screen reader should say.
-      accessibilityLabel={badge ? `${title.trim()}, ${count} unread` : title.trim()}
+      accessibilityLabel={badge ? `${title.trim()}, ${count} ${countLabel}` : title.trim()}
       onPress={action}
       style={({ pressed }) => [
         styles.row,

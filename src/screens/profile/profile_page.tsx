@@ -10,12 +10,18 @@ import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
+import { useOutbox } from '../../widgets/outbox_chip';
 import { rootPopupContext } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { ProfileContainer } from '../../widgets/profile_container';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { PROFILE_ENTRIES, ProfilePageState, type ProfileEntry } from './profile_page_state';
+import {
+  OUTBOX_ENTRY,
+  PROFILE_ENTRIES,
+  ProfilePageState,
+  type ProfileEntry,
+} from './profile_page_state';
 
 const AVATAR = 96;
 
@@ -29,6 +35,7 @@ export function ProfilePage() {
   useWatch('authState');
   useWatch('appState');
   const userState = useWatch('userState');
+  const outbox = useOutbox();
   const state = useScreenState(
     () =>
       new ProfilePageState({
@@ -77,6 +84,14 @@ export function ProfilePage() {
           count={entry === 'Notifications ' ? userState.unreadNotificationCount : 0}
         />
       ))}
+      {outbox.count > 0 ? (
+        <ProfileContainer
+          title={OUTBOX_ENTRY}
+          action={() => state.openOutbox()}
+          count={outbox.count}
+          countLabel="waiting to be sent"
+        />
+      ) : null}
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Log out"

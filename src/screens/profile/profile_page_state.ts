@@ -64,6 +64,9 @@ export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
   'Settings',
 ];
 
+/** Shown below the other entries while reports wait in the offline queue. */
+export const OUTBOX_ENTRY = 'Outbox';
+
 /** The account page: its entries with their guest and connection checks, and "Log out". */
 export class ProfilePageState extends ScreenState {
   /** Set once, after the first frame; not followed while the page stays open. */
@@ -127,6 +130,11 @@ export class ProfilePageState extends ScreenState {
         navigator.push(locationOf('settings'));
         return;
     }
+  }
+
+  /** The reports waiting on this device: no account or connection is needed to see them. */
+  openOutbox(): void {
+    this.deps.navigator.push(locationOf('outbox'));
   }
 
   /** Back to the sign-in form as a signed-out user. */

@@ -1,0 +1,160 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useAppObjects } from '../../app/app_context';
+import type { PatchwiseTheme } from '../../app/theme';
+import { useScreenState } from '../../app/use_screen_state';
+import { useAppNavigator } from '../../controller/navigation_context';
+import { AppButton } from '../../widgets/app_button';
+import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
+import { overlay } from '../../widgets/overlay/overlay';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import {
+  EMPTY_HEADING,
+  EMPTY_TEXT,
+  OUTBOX_TITLE,
+  OutboxPageState,
+  SEND_NOW,
+  type OutboxRow,
+} from './outbox_page_state';
+
+function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  return (
+    <View
+      testID={`outbox-report-${row.id}`}
+      accessibilityLabel={`Waiting report at ${row.place}`}
+      style={[
+        styles.card,
+        {
+          backgroundColor: p.surface,
+          borderColor: p.mutedText + '55',
+          borderRadius: p.space.s,
+          padding: p.space.m,
+          marginBottom: p.space.m,
+          gap: p.space.xs,
+        },
+      ]}
+    >
+      <View style={styles.cardTop}>
+        <Text style={[p.type.title, styles.grow, { color: p.onSurface }]} numberOfLines={2}>
+          {row.place}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove the report at ${row.place}`}
+          onPress={onRemove}
+          hitSlop={8}
+          style={({ pressed }) => [{ marginLeft: p.space.s, opacity: pressed ? 0.6 : 1 }]}
+        >
+          <MaterialIcons name="delete-outline" size={24} color={p.mutedText} />
+        </Pressable>
+      </View>
+      {row.description !== '' ? (
+        <Text style={[p.type.body, { color: p.onSurface }]} numberOfLines={3}>
+          {row.description}
+        </Text>
+      ) : null}
+      <Text style={[p.type.caption, { color: p.mutedText }]}>
+        {row.photographs} · {row.queued}
+      </Text>
+      <Text
+        accessibilityLiveRegion="polite"
+        style={[p.type.caption, { color: row.failed ? p.error : p.primary }]}
+      >
+        {row.status}
+      </Text>
+    </View>
+  );
+}
+
+/** The reports waiting on this device to be sent, "Send now", and removing one. */
+export function OutboxPage() {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  const objects = useAppObjects();
+  const navigator = useAppNavigator();
+  const state = useScreenState(
+    () =>
+      new OutboxPageState({
+        outbox: objects.outboxState,
+        dialogs: adaptiveDialogs(),
+        navigator,
+        showSnackBar: (message) => void overlay.showSnackBar(message),
+      }),
+  );
+  const rows = state.rows;
+  const sent = state.sent;
+  return (
+    <ScreenScaffold
+      testID="page-outbox"
+      header={<PatchwiseHeaderAppbarPothole title={OUTBOX_TITLE} />}
+      bottomBar={
+        <View style={{ padding: p.space.l, paddingTop: p.space.s, gap: p.space.xs }}>
+          <AppButton
+            label={SEND_NOW}
+            onPress={() => void state.sendNow()}
+            loading={state.isSending}
+            disabled={state.isEmpty}
+          />
+          <AppButton label="Back" variant="text" onPress={() => state.back()} />
+        </View>
+      }
+    >
+      {state.progress ? (
+        <Text
+          accessibilityLiveRegion="polite"
+          style={[p.type.body, { color: p.onSurface, marginBottom: p.space.m }]}
+        >
+          {state.progress}
+        </Text>
+      ) : null}
+      {state.readFailure ? (
+        <Text style={[p.type.body, { color: p.error, marginBottom: p.space.m }]}>
+          The reports on this device could not be read: {state.readFailure}
+        </Text>
+      ) : null}
+      {state.isEmpty ? (
+        <View style={[styles.empty, { paddingVertical: p.space.xxl, gap: p.space.s }]}>
+          <MaterialIcons name="cloud-done" size={48} color={p.primary} />
+          <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+            {EMPTY_HEADING}
+          </Text>
+          <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>{EMPTY_TEXT}</Text>
+        </View>
+      ) : null}
+      {rows.map((row) => (
+        <ReportCard key={row.id} row={row} onRemove={() => void state.confirmRemove(row.id)} />
+      ))}
+      {sent.length > 0 ? (
+        <View style={{ marginTop: p.space.l, gap: p.space.s }}>
+          <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+            Sent just now
+          </Text>
+          {sent.map((s) => (
+            <View key={s.id} testID={`outbox-sent-${s.id}`} style={styles.sentRow}>
+              <MaterialIcons name="check-circle" size={20} color={p.primary} />
+              <Text
+                style={[p.type.body, styles.grow, { color: p.onSurface, marginLeft: p.space.s }]}
+              >
+                {s.place}: {s.status}
+              </Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: StyleSheet.hairlineWidth },
+  cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  grow: { flex: 1 },
+  empty: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  sentRow: { flexDirection: 'row', alignItems: 'center' },
+});

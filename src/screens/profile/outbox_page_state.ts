@@ -1,0 +1,199 @@
+import { format } from 'date-fns';
+
+import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
+import { isException } from '../../app/exceptions';
+import { flogger } from '../../app/fl_logger';
+import { ScreenState } from '../../app/screen_state';
+import type { AppNavigator } from '../../controller/navigator';
+import type { QueuedReport } from '../../state_management/municipal_service_state';
+import type { OutboxState, SendOutcome } from '../../state_management/outbox_state';
+
+export const OUTBOX_TITLE = 'Waiting to be sent';
+export const SEND_NOW = 'Send now';
+export const REMOVE_QUESTION = 'Remove this report? It has not been sent.';
+export const REMOVE_FAILED = 'This report could not be removed. Please try again.';
+export const EMPTY_HEADING = 'Nothing is waiting to be sent';
+export const EMPTY_TEXT =
+  'Reports made without a connection wait here, on this phone, until they are sent.';
+
+/** Where the report is: its address, or its coordinates when it has none. */
+export function placeText(report: Pick<QueuedReport, 'address' | 'latitude' | 'longitude'>) {
+  const address = report.address.trim();
+  return address !== '' ? address : `${report.latitude}, ${report.longitude}`;
+}
+
+export function photographsText(count: number): string {
+  if (count === 0) return 'No photographs';
+  return count === 1 ? '1 photograph' : `${count} photographs`;
+}
+
+/** When it was queued, in the device's time zone. */
+export function queuedText(queuedAt: number | null): string {
+  return queuedAt === null
+    ? 'Queued earlier'
+    : `Queued ${format(new Date(queuedAt), 'd MMM yyyy, HH:mm')}`;
+}
+
+/**
+ * The line under a report: what the last "Send now" made of it, or else where it stands in
+ * the queue. `sending` is whether a "Send now" is running that has not reached it yet.
+ */
+export function statusText(
+  report: Pick<QueuedReport, 'state' | 'code' | 'refusal' | 'lastFailure'>,
+  outcome: SendOutcome | undefined,
+  sending: boolean,
+): string {
+  if (outcome?.kind === 'sent') return `Sent, reference ${outcome.code}`;
+  if (outcome?.kind === 'waiting') return `Still waiting: ${outcome.reason}`;
+  if (sending) return 'Sending…';
+  switch (report.state) {
+    case 'refused':
+      return `Refused by the server (${report.refusal?.status ?? ''}): ${report.refusal?.reply ?? ''}`;
+    case 'photographs-waiting':
+      return `Sent as ${report.code ?? ''}; photographs still to send`;
+    case 'unconfirmed':
+      return "Sent; the server's answer is not known yet";
+    case 'sent':
+      return `Sent, reference ${report.code ?? ''}`;
+    case 'waiting':
+      return report.lastFailure ? `Not sent yet: ${report.lastFailure.text}` : 'Not sent yet';
+  }
+}
+
+/** The line above the list: the running "Send now", or nothing. */
+export function progressText(progress: { done: number; total: number } | null): string | null {
+  if (!progress) return null;
+  const { done, total } = progress;
+  return total === 1
+    ? `Sending ${done} of 1 report…`
+    : `Sending: ${done} of ${total} reports done…`;
+}
+
+export interface OutboxRow {
+  id: number;
+  place: string;
+  description: string;
+  photographs: string;
+  queued: string;
+  status: string;
+  /** Whether the status is a failure (shown in the error colour). */
+  failed: boolean;
+}
+
+export interface OutboxPageDeps {
+  outbox: Pick<
+    OutboxState,
+    | 'reports'
+    | 'sentNow'
+    | 'loaded'
+    | 'readFailure'
+    | 'isSending'
+    | 'progress'
+    | 'outcomeOf'
+    | 'refresh'
+    | 'sendNow'
+    | 'remove'
+    | 'addListener'
+    | 'removeListener'
+  >;
+  dialogs: AdaptiveDialogs;
+  navigator: AppNavigator;
+  showSnackBar: (message: string) => void;
+}
+
+/** The outbox page: the reports waiting in the queue, "Send now", and removing one. */
+export class OutboxPageState extends ScreenState {
+  constructor(private readonly deps: OutboxPageDeps) {
+    super();
+  }
+
+  override initState(): void {
+    super.initState();
+    const { outbox } = this.deps;
+    const rebuild = () => this.setState();
+    outbox.addListener(rebuild);
+    this.onDispose(() => outbox.removeListener(rebuild));
+    void outbox.refresh();
+  }
+
+  get loaded(): boolean {
+    return this.deps.outbox.loaded;
+  }
+
+  get readFailure(): string | null {
+    return this.deps.outbox.readFailure;
+  }
+
+  get isSending(): boolean {
+    return this.deps.outbox.isSending;
+  }
+
+  get progress(): string | null {
+    return progressText(this.deps.outbox.progress);
+  }
+
+  get isEmpty(): boolean {
+    return this.loaded && this.deps.outbox.reports.length === 0;
+  }
+
+  /** The waiting reports, newest first. */
+  get rows(): OutboxRow[] {
+    const { outbox } = this.deps;
+    const running = outbox.progress !== null;
+    return outbox.reports.map((report) => {
+      const outcome = outbox.outcomeOf(report.id);
+      return {
+        id: report.id,
+        place: placeText(report),
+        description: report.description,
+        photographs: photographsText(report.photographs.length),
+        queued: queuedText(report.queuedAt),
+        status: statusText(report, outcome, running),
+        failed: outcome?.kind === 'waiting' || report.state === 'refused',
+      };
+    });
+  }
+
+  /** Reports "Send now" sent in this run of the app, with their references. */
+  get sent(): { id: number; place: string; status: string }[] {
+    return this.deps.outbox.sentNow.map(({ report, code }) => ({
+      id: report.id,
+      place: placeText(report),
+      status: `Sent, reference ${code}`,
+    }));
+  }
+
+  async sendNow(): Promise<void> {
+    try {
+      await this.deps.outbox.sendNow();
+    } catch (e) {
+      // Every report shows its own outcome; a failure of the pass itself is only logged.
+      if (!isException(e)) throw e;
+      flogger.error(`Send now: ${String(e)}`);
+    }
+  }
+
+  /** Removes the report after the user confirms; nothing happens on "Cancel". */
+  async confirmRemove(id: number): Promise<void> {
+    const answer = await this.deps.dialogs.showAdaptiveDialog({
+      title: 'Remove',
+      content: REMOVE_QUESTION,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Remove', value: true },
+      ],
+    });
+    if (answer !== true) return;
+    try {
+      await this.deps.outbox.remove(id);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`removing queued report ${id}: ${String(e)}`);
+      this.deps.showSnackBar(REMOVE_FAILED);
+    }
+  }
+
+  back(): void {
+    this.deps.navigator.back();
+  }
+}
