@@ -167,7 +167,7 @@ describe('removing a report', () => {
   it('says so when the report could not be removed', async () => {
     const { state, snackBars } = setUp(
       true,
-      jest.fn(async () => {
+      jest.fn(async (_id: number): Promise<void> => {
         throw new AppException('disk full');
       }),
     );
