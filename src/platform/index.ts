@@ -21,6 +21,7 @@ import type { FilesApi } from './files/types';
 import type { FirebaseApi } from './firebase/types';
 import type { GeocoderApi } from './geocoder/types';
 import type { GoogleSignInApi } from './google_sign_in/types';
+import type { ImageApi } from './image/types';
 import type { ImagePickerApi } from './image_picker/types';
 import type { InAppMessagingApi } from './in_app_messaging/types';
 import type { KeepAwakeApi } from './keep_awake/types';
@@ -49,6 +50,7 @@ export interface Platform {
   firebase: FirebaseApi;
   geocoder: GeocoderApi;
   googleSignIn: GoogleSignInApi;
+  image: ImageApi;
   imagePicker: ImagePickerApi;
   inAppMessaging: InAppMessagingApi;
   keepAwake: KeepAwakeApi;
@@ -81,6 +83,7 @@ const loaders: Loaders = {
   firebase: () => require('./firebase').firebase,
   geocoder: () => require('./geocoder').geocoder,
   googleSignIn: () => require('./google_sign_in').googleSignIn,
+  image: () => require('./image').image,
   imagePicker: () => require('./image_picker').imagePicker,
   inAppMessaging: () => require('./in_app_messaging').inAppMessaging,
   keepAwake: () => require('./keep_awake').keepAwake,

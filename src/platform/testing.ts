@@ -11,6 +11,7 @@ import { FakeFiles } from './files/fake';
 import { FakeFirebase } from './firebase/fake';
 import { FakeGeocoder } from './geocoder/fake';
 import { FakeGoogleSignIn } from './google_sign_in/fake';
+import { FakeImage } from './image/fake';
 import { FakeImagePicker } from './image_picker/fake';
 import { FakeInAppMessaging } from './in_app_messaging/fake';
 import { installPlatform, type Platform } from './index';
@@ -41,6 +42,7 @@ export function createFakes() {
     firebase: new FakeFirebase(),
     geocoder: new FakeGeocoder(),
     googleSignIn: new FakeGoogleSignIn(),
+    image: new FakeImage(),
     imagePicker: new FakeImagePicker(),
     inAppMessaging: new FakeInAppMessaging(),
     keepAwake: new FakeKeepAwake(),
