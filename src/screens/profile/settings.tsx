@@ -88,7 +88,6 @@ export function Settings() {
       )}
       <Row label={PLACE_DRIVING_REPORTS_LABEL}>
         <Switch
-          accessibilityRole="switch"
           accessibilityLabel={PLACE_DRIVING_REPORTS_LABEL}
           value={state.placeDrivingReports}
           onValueChange={(v) =>
