@@ -18,6 +18,7 @@ import {
 } from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { MarkerSheetView, SelectedPointSheetView } from '../../widgets/map_sheets';
+import { OutboxChip } from '../../widgets/outbox_chip';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -152,6 +153,7 @@ export function PotholeMapScreen() {
                 onPlaceSelected={onPlaceSelected}
                 minLength={6}
               />
+              <OutboxChip />
             </View>
             <View style={[styles.corner, { left: gap, bottom: gap }]}>
               <RoundButton
