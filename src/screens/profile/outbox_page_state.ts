@@ -76,7 +76,7 @@ export interface OutboxRow {
   photographs: string;
   queued: string;
   status: string;
-  /** Whether the status is a failure (shown in the error colour). */
+  /** Whether the status tells of a failure, the last one or an earlier (shown in the error colour). */
   failed: boolean;
 }
 
@@ -149,7 +149,9 @@ export class OutboxPageState extends ScreenState {
         photographs: photographsText(report.photographs.length),
         queued: queuedText(report.queuedAt),
         status: statusText(report, outcome, running),
-        failed: outcome?.kind === 'waiting' || report.state === 'refused',
+        failed: outcome
+          ? outcome.kind === 'waiting'
+          : report.state === 'refused' || report.lastFailure !== null,
       };
     });
   }
