@@ -166,4 +166,9 @@ test('a waiting report is removed only after the question, and the account page 
   await entry.click();
   await expect(page.getByLabel(WAITING)).toHaveCount(1);
   expect(await openRequests(token)).toEqual([]);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByTestId('page-outbox')).toHaveCSS('background-color', /rgb\((?!255)/);
+  // The theme fades in under a veil; the picture is taken once it has gone.
+  await expect(page.getByTestId('theme-change-veil')).toHaveCount(0);
+  await shot(page, 'outbox-dark');
 });

@@ -63,7 +63,11 @@ function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void })
       </Text>
       <Text
         accessibilityLiveRegion="polite"
-        style={[p.type.caption, { color: row.failed ? p.error : p.primary }]}
+        style={[
+          p.type.caption,
+          // The brand green is too dark to read on the dark surface.
+          { color: row.failed ? p.error : p.brightness === 'dark' ? p.onSurface : p.primary },
+        ]}
       >
         {row.status}
       </Text>
