@@ -8,7 +8,7 @@ import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { NotificationModel } from '../models/notification_model';
 import { User } from '../models/user_model';
 import { CITY_SUBSCRIBER_ID } from './auth_service';
-import { httpGet, httpPost, jsonHeaders, queryValue, tokenHeaders } from './http';
+import { bodyForLog, httpGet, httpPost, jsonHeaders, queryValue, tokenHeaders } from './http';
 import type { Session } from './session';
 
 export class AccountService {
@@ -32,10 +32,10 @@ export class AccountService {
   async fetchUser(): Promise<User> {
     flogger.info('Fetching user data');
     const reply = await httpGet(this.url + 'getCurrentCivicUser', await this.tokenHeaders());
-    flogger.info(`Fetching user data - ${reply.status} ${reply.text}`);
+    flogger.info(`Fetching user data - ${reply.status} ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) {
       flogger.error(
-        `Fetching user data - Error: ${reply.status} ${reply.reasonPhrase} ${reply.text}`,
+        `Fetching user data - Error: ${reply.status} ${reply.reasonPhrase} ${bodyForLog(reply.text)}`,
       );
       throw new AppException(`${reply.status} ${reply.text}`);
     }
@@ -91,7 +91,7 @@ export class AccountService {
   /** The unread notifications; [] for a non-200 status or a body that is not JSON. */
   async getNotifications(): Promise<NotificationModel[]> {
     const reply = await httpGet(this.url + 'getUnreadNotifications', await this.tokenHeaders());
-    flogger.info(`getNotifications - ${reply.status} ${reply.text}`);
+    flogger.info(`getNotifications - ${reply.status} ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) return [];
     let decoded: unknown;
     try {
@@ -111,7 +111,7 @@ export class AccountService {
       this.url + 'getUnreadNotificationsCount',
       await this.tokenHeaders(),
     );
-    flogger.info(`getUnreadNotificationsCount - ${reply.status} ${reply.text}`);
+    flogger.info(`getUnreadNotificationsCount - ${reply.status} ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) return 0;
     const text = reply.text.trim();
     if (!/^[+-]?\d+$/.test(text)) return 0;
@@ -125,7 +125,7 @@ export class AccountService {
       this.url + `markNotificationRead?uuid=${queryValue(uuid)}`,
       await this.tokenHeaders(),
     );
-    flogger.info(`markNotificationAsRead - ${reply.status} ${reply.text}`);
+    flogger.info(`markNotificationAsRead - ${reply.status} ${bodyForLog(reply.text)}`);
     return reply.status === 200 && reply.text === 'true';
   }
 }

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../app/change_notifier';
 import { AppException, isException } from '../app/exceptions';
 import { flogger, maskSecrets } from '../app/fl_logger';
 import { platform } from '../platform';
-import { httpPost, plainJsonHeaders, type HttpReply } from './http';
+import { bodyForLog, httpPost, plainJsonHeaders, type HttpReply } from './http';
 import type { Session } from './session';
 import { totpCode } from './totp';
 
@@ -76,7 +76,7 @@ export class AuthService extends ChangeNotifier {
     const reply = await this.post('signUp2', JSON.stringify(fields));
     // The body holds the password: it goes to the log masked.
     flogger.info(
-      `signUp2 - ${JSON.stringify(maskSecrets(fields))} - ${reply.text} - ${reply.status}`,
+      `signUp2 - ${JSON.stringify(maskSecrets(fields))} - ${bodyForLog(reply.text)} - ${reply.status}`,
     );
     return reply.status === 200 ? 'success' : reply.text;
   }
@@ -94,7 +94,7 @@ export class AuthService extends ChangeNotifier {
       currentCitySubscriberId: CITY_SUBSCRIBER_ID,
     };
     const reply = await this.post('signUp2', JSON.stringify(fields));
-    flogger.info(`signUpCorvid - ${reply.status} ${reply.text}`);
+    flogger.info(`signUpCorvid - ${reply.status} ${bodyForLog(reply.text)}`);
     return reply.status === 200 ? 'success' : reply.text;
   }
 
@@ -107,7 +107,7 @@ export class AuthService extends ChangeNotifier {
     const guid = platform().uuid.randomUuid() || NIL_UUID;
     const body = JSON.stringify({ clientId: username, token, password, guid });
     const reply = await this.post('/reset_password', body);
-    flogger.info(`reset_password - ${reply.text}`);
+    flogger.info(`reset_password - ${bodyForLog(reply.text)}`);
     if (reply.status === 200) return 200;
     this.errorText = new AppException(reply.text).toString();
     return reply.status;

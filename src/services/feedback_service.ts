@@ -6,7 +6,7 @@
 import { isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import type { User } from '../models/user_model';
-import { feedbackHeaders, httpPost, queryValue } from './http';
+import { bodyForLog, feedbackHeaders, httpPost, queryValue } from './http';
 import type { Session } from './session';
 
 /** The signed-in user's profile as it is held now, or null when none has been read. */
@@ -39,7 +39,7 @@ export class FeedbackService {
       `&subject=${queryValue(subject)}`;
     try {
       const reply = await httpPost(this.baseUrl + path, await this.headers());
-      flogger.info(`logSupportCall - ${reply.text}`);
+      flogger.info(`logSupportCall - ${bodyForLog(reply.text)}`);
       return reply.status === 200;
     } catch (e) {
       if (!isException(e)) throw e;

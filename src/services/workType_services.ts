@@ -1,6 +1,6 @@
 /** Adding and withdrawing the user's vote on a work request. */
 import { flogger } from '../app/fl_logger';
-import { httpPost, tokenHeaders } from './http';
+import { bodyForLog, httpPost, tokenHeaders } from './http';
 import type { Session } from './session';
 
 export class WorkTypeService {
@@ -19,14 +19,14 @@ export class WorkTypeService {
   /** True exactly when the server answers 200 with the body "true". */
   async upVoteWorkRequest(id: number): Promise<boolean> {
     const reply = await httpPost(this.url + `upVoteWorkRequest?id=${id}`, await this.headers());
-    flogger.info(`Upvote${reply.text} ${reply.status}`);
+    flogger.info(`Upvote${bodyForLog(reply.text)} ${reply.status}`);
     return reply.status === 200 && reply.text === 'true';
   }
 
   /** True exactly when the server answers 200 with the body "true". */
   async unUpVoteWorkRequest(id: number): Promise<boolean> {
     const reply = await httpPost(this.url + `unUpVoteWorkRequest?id=${id}`, await this.headers());
-    flogger.info(`UnUpvote${reply.text} ${reply.status}`);
+    flogger.info(`UnUpvote${bodyForLog(reply.text)} ${reply.status}`);
     return reply.status === 200 && reply.text === 'true';
   }
 }

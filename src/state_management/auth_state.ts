@@ -11,6 +11,7 @@ import type { UserCredential } from '../platform/auth/types';
 import { mailtoUrl } from '../platform/launcher/mailto';
 import type { AccountService } from '../services/account_service';
 import type { AuthService } from '../services/auth_service';
+import { bodyForLog } from '../services/http';
 import type { WorkRequestService } from '../services/work_request_service';
 
 /** Secure-storage keys of the sign-in state. */
@@ -128,7 +129,9 @@ export class AuthState extends ChangeNotifier {
       await this.signInWithSocialPothole();
     } catch (e) {
       if (!isException(e)) throw e;
-      flogger.info(`Google sign-in: the server did not confirm the account: ${String(e)}`);
+      flogger.info(
+        `Google sign-in: the server did not confirm the account: ${bodyForLog(String(e))}`,
+      );
       await auth.signOut();
       this.showSupportPopup(context, e);
       throw new AppException(String(e));
@@ -196,7 +199,7 @@ export class AuthState extends ChangeNotifier {
       throw new AppException(String(e));
     }
     await auth.signOut();
-    flogger.info(`Server confirmation refused: ${reply}`);
+    flogger.info(`Server confirmation refused: ${bodyForLog(reply)}`);
     throw new AppException(reply);
   }
 

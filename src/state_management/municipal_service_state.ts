@@ -466,7 +466,9 @@ export class MunicipalServiceState extends ChangeNotifier {
       const outcome = await service.attachImage(file, created.id);
       if (outcome.kind === 'done') continue;
       if (outcome.kind === 'refused' && isFinalRefusal(outcome.status)) {
-        flogger.error(`photograph ${file.name} refused: ${outcome.status} ${outcome.body}`);
+        flogger.error(
+          `photograph ${file.name} refused: ${outcome.status} ${bodyForLog(outcome.body)}`,
+        );
         continue;
       }
       if (outcome.kind === 'unreadable') continue;
@@ -783,7 +785,9 @@ export class MunicipalServiceState extends ChangeNotifier {
     } else {
       const status = outcome.kind === 'refused' ? outcome.status : 0;
       const reply = outcome.kind === 'refused' ? outcome.body : outcomeText(outcome);
-      flogger.error(`photograph ${String(image.imagePath)} will not be sent: ${status} ${reply}`);
+      flogger.error(
+        `photograph ${String(image.imagePath)} will not be sent: ${status} ${bodyForLog(reply)}`,
+      );
       await db.execute(SQL.imageRefused, [imageId, status, reply]);
       ctx.images.set(imageId, { uploadedAt: null, refusedStatus: status, refusedReply: reply });
     }

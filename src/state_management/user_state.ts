@@ -4,6 +4,7 @@ import { flogger } from '../app/fl_logger';
 import type { NotificationModel } from '../models/notification_model';
 import type { User } from '../models/user_model';
 import type { AccountService } from '../services/account_service';
+import { bodyForLog } from '../services/http';
 
 /** The account requests behind the profile and the inbox. */
 export type UserStateService = Pick<
@@ -54,7 +55,10 @@ export class UserState extends ChangeNotifier {
     const ok = await this.accountService.postUpdateProfile(user);
     if (ok) {
       // Started, not awaited: a failure of the reload reaches nobody but the log.
-      this.getUserDetails().catch((e: unknown) => flogger.error(`getUserDetails - ${String(e)}`));
+      // The error of a refused read carries the whole reply body.
+      this.getUserDetails().catch((e: unknown) =>
+        flogger.error(`getUserDetails - ${bodyForLog(String(e))}`),
+      );
     }
     return ok;
   }
