@@ -22,6 +22,9 @@ async function settle() {
 describe('"/"', () => {
   it('shows the form while nobody is signed in and the map once somebody is, without navigating', async () => {
     app.fakes.auth.addAccount('ann@example.org', 'secret');
+    // The map confirms the account with the server when it opens (and signs out when that
+    // fails); this test has no server, and that confirmation is not what it is about.
+    jest.spyOn(app.objects.authState, 'signInWithSocialPothole').mockResolvedValue(true);
     const { myRouter } = await renderApp(app);
     await settle();
     expect(screen.getByText('Log In')).toBeTruthy();
