@@ -25,7 +25,31 @@ import { WorkTypeService } from '../../services/workType_services';
 import { MunicipalServiceState } from '../municipal_service_state';
 import { Agency, type Endpoint, type Fault } from './support/agency';
 
-const REPORTS = 16;
+/**
+ * A whole number from the environment, or `fallback` when unset. The defaults keep the run to
+ * seconds; a one-off run at a larger scale sets, for example, QUEUE_MATRIX_REPORTS=50
+ * QUEUE_MATRIX_CRASH_REPORTS=150 QUEUE_MATRIX_KILLS=40, and then each case also prints its tally.
+ */
+function envCount(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0`);
+  return n;
+}
+const QUEUE_MATRIX_REPORTS = process.env.QUEUE_MATRIX_REPORTS;
+const QUEUE_MATRIX_CRASH_REPORTS = process.env.QUEUE_MATRIX_CRASH_REPORTS;
+const QUEUE_MATRIX_KILLS = process.env.QUEUE_MATRIX_KILLS;
+/** Reports queued for each fault. */
+const REPORTS = envCount('QUEUE_MATRIX_REPORTS', QUEUE_MATRIX_REPORTS, 16);
+/** Reports queued for the crash case, and the most times its child is killed. */
+const CRASH_REPORTS = envCount('QUEUE_MATRIX_CRASH_REPORTS', QUEUE_MATRIX_CRASH_REPORTS, REPORTS);
+const MAX_KILLS = envCount('QUEUE_MATRIX_KILLS', QUEUE_MATRIX_KILLS, 30);
+const PRINT_TALLY = Boolean(
+  QUEUE_MATRIX_REPORTS || QUEUE_MATRIX_CRASH_REPORTS || QUEUE_MATRIX_KILLS,
+);
+/** Larger runs take proportionally longer. */
+const ROW_TIMEOUT_MS = 20_000 * Math.max(1, REPORTS / 16);
+const CRASH_TIMEOUT_MS = 2_000 * MAX_KILLS + 100 * CRASH_REPORTS;
 const PHOTOS = 2;
 /** The requests' time limit while faults are on: a late reply is one that takes longer. */
 const LIMIT_MS = 80;
@@ -107,6 +131,7 @@ function tally(expected: Expected[]) {
       if (copies > 1) counts.photographsTwice += copies - 1;
     }
   }
+  if (PRINT_TALLY) console.log(`${expect.getState().currentTestName}: ${JSON.stringify(counts)}`);
   return counts;
 }
 const CLEAN = { lost: 0, createdTwice: 0, photographsLost: 0, photographsTwice: 0 };
@@ -166,16 +191,20 @@ describe('the offline queue under faults', () => {
           : undefined,
       2,
     ],
-  ])('%s: nothing lost, nothing twice', async (_name, plan, faultyPasses) => {
-    const state = newState();
-    const expected = await queueReports(state);
-    const faultOf = plan(seeded(16));
-    agency.fault = (_req, endpoint) => faultOf(endpoint);
-    for (let i = 0; i < faultyPasses; i++) await state.checkForUnsyncedRequests();
-    await settle(state);
-    expect(tally(expected)).toEqual(CLEAN);
-    expect(await state.queuedReports()).toEqual([]);
-  });
+  ])(
+    '%s: nothing lost, nothing twice',
+    async (_name, plan, faultyPasses) => {
+      const state = newState();
+      const expected = await queueReports(state);
+      const faultOf = plan(seeded(16));
+      agency.fault = (_req, endpoint) => faultOf(endpoint);
+      for (let i = 0; i < faultyPasses; i++) await state.checkForUnsyncedRequests();
+      await settle(state);
+      expect(tally(expected)).toEqual(CLEAN);
+      expect(await state.queuedReports()).toEqual([]);
+    },
+    ROW_TIMEOUT_MS,
+  );
 
   it('a report the server refuses with 400 is sent once, kept as refused, and holds up no other', async () => {
     const state = newState();
@@ -192,34 +221,40 @@ describe('the offline queue under faults', () => {
     ]);
   });
 
-  it('the app killed at random points of its sync passes, then a clean pass', async () => {
-    const expected = await queueReports(newState());
-    await fakes.sqlite.closeAll(); // the child opens the queue file itself
-    const bundle = bundleChild();
-    const rng = seeded(1616);
-    const env = {
-      ...process.env,
-      QUEUE_ROOT: root,
-      QUEUE_DB_DIR: await fakes.sqlite.databasesPath(),
-      BASE_URL: server.baseUrl,
-      TIME_LIMIT_MS: '5000',
-    };
-    let kills = 0;
-    afterCleanUp.push(() => rmSync(bundle, { force: true }));
-    for (
-      ;
-      kills < 30 && agency.requests.filter((r) => r.attachments.length >= PHOTOS).length < REPORTS;
-      kills++
-    ) {
-      await oneLife(bundle, env, rng);
-    }
-    expect(kills).toBeGreaterThan(5);
-    agency.fault = () => undefined;
-    const state = newState();
-    await settle(state);
-    expect(tally(expected)).toEqual(CLEAN);
-    expect(await state.queuedReports()).toEqual([]);
-  }, 60_000);
+  it(
+    'the app killed at random points of its sync passes, then a clean pass',
+    async () => {
+      const expected = await queueReports(newState(), CRASH_REPORTS);
+      await fakes.sqlite.closeAll(); // the child opens the queue file itself
+      const bundle = bundleChild();
+      const rng = seeded(1616);
+      const env = {
+        ...process.env,
+        QUEUE_ROOT: root,
+        QUEUE_DB_DIR: await fakes.sqlite.databasesPath(),
+        BASE_URL: server.baseUrl,
+        TIME_LIMIT_MS: '5000',
+      };
+      let kills = 0;
+      afterCleanUp.push(() => rmSync(bundle, { force: true }));
+      for (
+        ;
+        kills < MAX_KILLS &&
+        agency.requests.filter((r) => r.attachments.length >= PHOTOS).length < CRASH_REPORTS;
+        kills++
+      ) {
+        await oneLife(bundle, env, rng);
+      }
+      expect(kills).toBeGreaterThan(5);
+      if (PRINT_TALLY) console.log(`crash case: ${kills} kills, ${CRASH_REPORTS} reports`);
+      agency.fault = () => undefined;
+      const state = newState();
+      await settle(state);
+      expect(tally(expected)).toEqual(CLEAN);
+      expect(await state.queuedReports()).toEqual([]);
+    },
+    CRASH_TIMEOUT_MS,
+  );
 });
 
 /** The child script as one plain JavaScript file, so each start takes a fraction of a second. */
