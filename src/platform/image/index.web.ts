@@ -20,17 +20,18 @@ function failure(file: AppFile, e: unknown): PlatformException {
 
 type Decoded = { source: CanvasImageSource; width: number; height: number; close(): void };
 
-async function decode(blob: Blob): Promise<Decoded> {
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    return {
-      source: bitmap,
-      width: bitmap.width,
-      height: bitmap.height,
-      close: () => bitmap.close(),
-    };
-  }
-  // Browsers without createImageBitmap draw an <img> upright (CSS image-orientation's default).
+async function decodeBitmap(blob: Blob): Promise<Decoded> {
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  return {
+    source: bitmap,
+    width: bitmap.width,
+    height: bitmap.height,
+    close: () => bitmap.close(),
+  };
+}
+
+/** An <img> is drawn upright too (CSS image-orientation's default is from-image). */
+async function decodeImg(blob: Blob): Promise<Decoded> {
   const url = URL.createObjectURL(blob);
   const img = new Image();
   img.src = url;
@@ -46,6 +47,17 @@ async function decode(blob: Blob): Promise<Decoded> {
     height: img.naturalHeight,
     close: () => URL.revokeObjectURL(url),
   };
+}
+
+async function decode(blob: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap !== 'function') return decodeImg(blob);
+  try {
+    return await decodeBitmap(blob);
+  } catch {
+    // Chromium's createImageBitmap refuses some files that an <img> decodes (seen with a
+    // 1 x 1 PNG); the user should not lose a picture the page can show.
+    return decodeImg(blob);
+  }
 }
 
 function encode(canvas: HTMLCanvasElement): Promise<Blob> {
