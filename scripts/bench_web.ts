@@ -5,8 +5,9 @@
  * alternating between the two; a load ends when a visible, non-empty text node is painted. Every
  * context leaves the notification permission undecided, as a visitor who ignores the prompt does.
  * Prints each build's loads, medians, their ratio, the size of each build's JavaScript, and the
- * packages that make up the difference: their bytes in the main bundle and, from instrumented
- * loads, their evaluation time before the first text.
+ * packages that make up the difference: their bytes in the scripts the page loads (the entry
+ * bundle and the chunk of shared modules) and, from instrumented loads, their evaluation time
+ * before the first text.
  *
  *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium)
  */
@@ -19,11 +20,12 @@ import { chromium, type Browser } from '@playwright/test';
 import e2eConfig from '../e2e/playwright.config';
 import {
   evaluationByPackage,
-  instrumentMainBundle,
+  instrumentPageScripts,
   type Instrumented,
   jsFiles,
   MODULE_TIMER,
   packageSizes,
+  pageScripts,
 } from './bench_web_analysis';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
@@ -244,7 +246,7 @@ interface Load {
   modules?: Record<string, number>;
 }
 
-/** One cold load in a new context; `instrumented` serves the timed copy of the main bundle. */
+/** One cold load in a new context; `instrumented` serves timed copies of the page's scripts. */
 async function loadOnce(
   browser: Browser,
   build: Build,
@@ -260,9 +262,10 @@ async function loadOnce(
     await context.addInitScript(FIRST_TEXT_PROBE);
     if (instrumented) {
       await context.addInitScript(MODULE_TIMER);
-      await context.route(`**${instrumented.urlPath}`, (route) =>
-        route.fulfill({ contentType: 'text/javascript', body: instrumented.body }),
-      );
+      for (const { urlPath, body } of instrumented.files)
+        await context.route(`**${urlPath}`, (route) =>
+          route.fulfill({ contentType: 'text/javascript', body }),
+        );
     }
     const page = await context.newPage();
     await page.goto(build.url!, { waitUntil: 'commit' });
@@ -298,7 +301,7 @@ async function loadOnce(
 async function printModuleTimes(browser: Browser, app: Build, empty: Build) {
   const byBuild = new Map<Build, Map<string, { ms: number; modules: number }>>();
   for (const build of [app, empty]) {
-    const instrumented = instrumentMainBundle(build.dir);
+    const instrumented = instrumentPageScripts(build.dir);
     if (!instrumented) {
       console.log(`\n(no module timing: ${build.name}'s bundle is not in the shape it reads)`);
       return;
@@ -385,13 +388,14 @@ async function main() {
       files.length > 1
         ? ` (${files.map((f) => `${f.name.replace(/-[0-9a-f]{16,}\.js$/, '')} ${kb(f.size)}`).join(', ')})`
         : '';
+    const onPage = pageScripts(build.dir).reduce((sum, f) => sum + fs.statSync(f).size, 0);
     const failed = build.times.filter((t) => t === null).length;
     console.log(
       `${build.name === 'app' ? 'Patchwise' : 'empty Expo app'}: ${
         m === null
           ? `did not show text within ${TIMEOUT_MS / 1000} s`
           : `first text after ${m.toFixed(0)} ms (median)`
-      }${failed ? `, ${failed} of ${LOADS} loads showed no text` : ''}; JavaScript ${kb(bytes)}${parts}` +
+      }${failed ? `, ${failed} of ${LOADS} loads showed no text` : ''}; JavaScript ${kb(bytes)}, ${kb(onPage)} of it loaded by the page${parts}` +
         (build.firstText ? `; first text "${build.firstText}"` : ''),
     );
   }
@@ -417,8 +421,8 @@ async function main() {
     .sort((x, y) => y[1] - x[1]);
   const shown = extra.slice(0, 15);
   console.log(
-    `\nWhat the app's main bundle has beyond the empty app's (largest ${shown.length}; ` +
-      'chunks loaded later and workers not counted):',
+    `\nWhat the scripts of the app's page have beyond the empty app's (largest ${shown.length}; ` +
+      'chunks loaded on demand and workers not counted):',
   );
   for (const [pkg, bytes] of shown) console.log(`  ${kb(bytes).padStart(7)}  ${pkg}`);
   const rest = extra.slice(shown.length).reduce((sum, [, bytes]) => sum + bytes, 0);

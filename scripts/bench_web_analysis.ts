@@ -1,7 +1,7 @@
 /**
  * Bundle analysis for `npm run bench:web`, read from an exported web build and its source maps:
  * how many bytes each package puts into the JavaScript, and, from an instrumented copy of the
- * main bundle, which modules a cold load evaluates before its first text and for how long.
+ * page's scripts, which modules a cold load evaluates before its first text and for how long.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -81,17 +81,24 @@ function add(to: Map<string, number>, key: string, value: number) {
   to.set(key, (to.get(key) ?? 0) + value);
 }
 
-/** The bundle a page loads first; the others are chunks loaded later and web workers. */
-export function mainBundle(dir: string): string | undefined {
-  return jsFiles(dir).find((f) => /[\\/]index-[^\\/]*\.js$/.test(f));
+/**
+ * The scripts the page itself loads, in order: the runtime, the chunk of modules that later
+ * chunks share (Metro puts it in the page too) and the entry bundle. Chunks loaded on demand
+ * and web workers are not among them.
+ */
+export function pageScripts(dir: string): string[] {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)]
+    .map((m) => path.join(dir, ...m[1].split('/')))
+    .filter((f) => fs.existsSync(f));
 }
 
-/** Bytes of generated code per package in the build's main bundle. */
+/** Bytes of generated code per package in the scripts the page loads. */
 export function packageSizes(dir: string): Map<string, number> {
   const sizes = new Map<string, number>();
-  const file = mainBundle(dir);
-  const bundle = file ? readBundle(file) : null;
-  if (bundle) {
+  for (const file of pageScripts(dir)) {
+    const bundle = readBundle(file);
+    if (!bundle) continue;
     bundle.segments.forEach((segments, lineNo) => {
       // Columns count UTF-16 units; minified bundles are ASCII, so they count bytes too.
       const end = (bundle.lines[lineNo] ?? '').length;
@@ -109,34 +116,52 @@ export function packageSizes(dir: string): Map<string, number> {
 const MODULE_LINE = /^__d\(function\((.*)\},(\d+),(\[[^\]]*\])((?:,"[^"]*")?)\);$/s;
 
 export interface Instrumented {
-  /** The bundle's URL path below the build folder, and its instrumented text. */
-  urlPath: string;
-  body: string;
+  /** Each script's URL path below the build folder, and its instrumented text. */
+  files: { urlPath: string; body: string }[];
   /** Module id to source file. */
   modules: Map<number, string>;
 }
 
 /**
- * A copy of the build's main bundle in which every module factory is timed. Null when the
- * bundle is not in the shape this reads (then no module timing is printed).
+ * Copies of the scripts the page loads in which every module factory is timed. Null when they
+ * are not in the shape this reads (then no module timing is printed).
  */
-export function instrumentMainBundle(dir: string): Instrumented | null {
-  const file = mainBundle(dir);
-  const bundle = file ? readBundle(file) : null;
-  if (!file || !bundle) return null;
+export function instrumentPageScripts(dir: string): Instrumented | null {
   const modules = new Map<number, string>();
-  const lines = bundle.lines.map((line, lineNo) => {
-    const m = MODULE_LINE.exec(line);
-    if (!m) return line;
-    const id = Number(m[2]);
-    const first = bundle.segments[lineNo]?.find(([, source]) => source !== null)?.[1];
-    // Assets and generated modules (a font's glyph map, an image's URL) name no source.
-    modules.set(id, (first != null && bundle.sources[first]) || '(assets and generated modules)');
-    return `__d(__benchTimed(${id},function(${m[1]}}),${id},${m[3]}${m[4]});`;
-  });
+  const files: Instrumented['files'] = [];
+  for (const file of pageScripts(dir)) {
+    const bundle = readBundle(file);
+    if (!bundle) continue;
+    // A module whose code holds a line break (a template literal) runs on over several lines.
+    const chunks: { text: string; lineNo: number; lineCount: number }[] = [];
+    bundle.lines.forEach((line, lineNo) => {
+      const last = chunks.at(-1);
+      if (
+        last &&
+        !line.startsWith('__d(') &&
+        last.text.startsWith('__d(') &&
+        !MODULE_LINE.test(last.text)
+      ) {
+        last.text += '\n' + line;
+        last.lineCount += 1;
+      } else chunks.push({ text: line, lineNo, lineCount: 1 });
+    });
+    const lines = chunks.map(({ text, lineNo, lineCount }) => {
+      const m = MODULE_LINE.exec(text);
+      if (!m) return text;
+      const id = Number(m[2]);
+      let first: number | null | undefined;
+      for (let k = lineNo; k < lineNo + lineCount && first == null; k++)
+        first = bundle.segments[k]?.find(([, source]) => source !== null)?.[1];
+      // Assets and generated modules (a font's glyph map, an image's URL) name no source.
+      modules.set(id, (first != null && bundle.sources[first]) || '(assets and generated modules)');
+      return `__d(__benchTimed(${id},function(${m[1]}}),${id},${m[3]}${m[4]});`;
+    });
+    const urlPath = '/' + path.relative(dir, file).split(path.sep).join('/');
+    files.push({ urlPath, body: lines.join('\n') });
+  }
   if (modules.size === 0) return null;
-  const urlPath = '/' + path.relative(dir, file).split(path.sep).join('/');
-  return { urlPath, body: lines.join('\n'), modules };
+  return { files, modules };
 }
 
 /** Times each module factory, less the factories it runs itself (that is, its own time). */

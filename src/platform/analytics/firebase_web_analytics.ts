@@ -4,7 +4,7 @@ import {
   type FirebaseApp,
   type FirebaseOptions as SdkFirebaseOptions,
 } from 'firebase/app';
-import { getAnalytics, isSupported, logEvent, type Analytics } from 'firebase/analytics';
+import type { Analytics } from 'firebase/analytics';
 
 import { flogger } from '../../app/fl_logger';
 import type { FirebaseOptions } from '../../app/settings';
@@ -19,13 +19,20 @@ export interface WebAnalyticsSdk {
   logEvent(instance: Analytics, name: string, params: Record<string, string>): void;
 }
 
-const firebaseSdk: WebAnalyticsSdk = {
-  isSupported,
-  getApps,
-  initializeApp,
-  getAnalytics,
-  logEvent: (instance, name, params) => logEvent(instance, name, params),
-};
+/**
+ * The analytics SDK, fetched with the first event: the first screen's view is reported after
+ * it is shown, so the browser need not fetch and run the SDK before showing it.
+ */
+async function loadFirebaseSdk(): Promise<WebAnalyticsSdk> {
+  const { getAnalytics, isSupported, logEvent } = await import('firebase/analytics');
+  return {
+    isSupported,
+    getApps,
+    initializeApp,
+    getAnalytics,
+    logEvent: (instance, name, params) => logEvent(instance, name, params),
+  };
+}
 
 /**
  * Analytics' own Firebase app. The default app is initialised with the project's six options
@@ -43,15 +50,16 @@ export const ANALYTICS_APP_NAME = 'patchwise-analytics';
 export function firebaseWebAnalytics(
   measurementId: string,
   project: FirebaseOptions,
-  sdk: WebAnalyticsSdk = firebaseSdk,
+  loadSdk: () => Promise<WebAnalyticsSdk> = loadFirebaseSdk,
 ) {
-  let opening: Promise<Analytics | null> | null = null;
+  let opening: Promise<{ sdk: WebAnalyticsSdk; instance: Analytics } | null> | null = null;
 
-  async function open(): Promise<Analytics | null> {
+  async function open() {
     if (!measurementId) {
       flogger.info('Analytics is off: no measurement id is configured.');
       return null;
     }
+    const sdk = await loadSdk();
     if (!(await sdk.isSupported())) {
       flogger.info('Analytics is off: this browser does not support it.');
       return null;
@@ -59,7 +67,7 @@ export function firebaseWebAnalytics(
     const app =
       sdk.getApps().find((a) => a.name === ANALYTICS_APP_NAME) ??
       sdk.initializeApp({ ...project, measurementId }, ANALYTICS_APP_NAME);
-    return sdk.getAnalytics(app);
+    return { sdk, instance: sdk.getAnalytics(app) };
   }
 
   return {
@@ -69,8 +77,8 @@ export function firebaseWebAnalytics(
         opening = null;
         throw e;
       });
-      const instance = await opening;
-      if (instance) sdk.logEvent(instance, name, { ...params });
+      const opened = await opening;
+      if (opened) opened.sdk.logEvent(opened.instance, name, { ...params });
     },
   } satisfies AnalyticsApi;
 }

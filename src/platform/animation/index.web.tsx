@@ -1,10 +1,32 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-// The light player draws with SVG only and has no expression engine (no eval): it needs no
-// WASM, no worker and nothing from another origin, which lottie-react-native's web form would.
-import lottie from 'lottie-web/build/player/lottie_light';
 
+import { flogger } from '../../app/fl_logger';
 import type { AnimationApi, VectorAnimationProps } from './types';
+
+type Lottie = typeof import('lottie-web/build/player/lottie_light').default;
+
+let loading: Promise<Lottie> | null = null;
+
+/**
+ * The player, fetched when the first animation is shown: no first screen plays one, and the
+ * player is a large part of what the browser would otherwise fetch and run before showing
+ * anything. The light player draws with SVG only and has no expression engine (no eval): it
+ * needs no WASM, no worker and nothing from another origin, which lottie-react-native's web
+ * form would.
+ */
+function loadPlayer(): Promise<Lottie> {
+  loading ??= import('lottie-web/build/player/lottie_light').then(
+    // A CommonJS module: its exports are the player itself where no bundler wraps them.
+    (m) => (m as { default?: Lottie }).default ?? (m as unknown as Lottie),
+    (e: unknown) => {
+      // A failed fetch (the connection dropped) is tried again by the next animation.
+      loading = null;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 function VectorAnimation({
   source,
@@ -19,16 +41,28 @@ function VectorAnimation({
     // On the web a View is a <div>; the player draws its <svg> into it.
     const container = host.current as unknown as HTMLElement | null;
     if (!container) return;
-    const player = lottie.loadAnimation({
-      container,
-      renderer: 'svg',
-      loop,
-      autoplay: autoPlay,
-      // The player writes into the data it is given, so each player gets its own copy.
-      animationData: structuredClone(source),
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
-    });
-    return () => player.destroy();
+    let player: ReturnType<Lottie['loadAnimation']> | null = null;
+    let gone = false;
+    loadPlayer().then(
+      (lottie) => {
+        if (gone) return;
+        player = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: autoPlay,
+          // The player writes into the data it is given, so each player gets its own copy.
+          animationData: structuredClone(source),
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+      },
+      // The box stays empty: a missing loader animation is no reason to fail the page.
+      (e: unknown) => flogger.warn(`The animation player did not load: ${String(e)}`),
+    );
+    return () => {
+      gone = true;
+      player?.destroy();
+    };
   }, [source, loop, autoPlay]);
   return (
     <View
@@ -36,6 +70,8 @@ function VectorAnimation({
       style={style}
       testID={testID}
       accessible={accessibilityLabel !== undefined}
+      // A named animation is an image to screen readers; an unnamed one is hidden from them.
+      role={accessibilityLabel !== undefined ? 'img' : undefined}
       accessibilityLabel={accessibilityLabel}
       aria-hidden={accessibilityLabel === undefined}
     />

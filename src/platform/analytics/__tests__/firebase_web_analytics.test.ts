@@ -50,17 +50,20 @@ describe('firebaseWebAnalytics', () => {
     }
   });
 
-  it('never asks the browser about support without a measurement id', async () => {
+  it('never fetches the SDK nor asks the browser about support without a measurement id', async () => {
     const { sdk, calls } = supportedBrowser();
     const isSupported = jest.spyOn(sdk, 'isSupported');
-    await firebaseWebAnalytics('', project, sdk).logEvent('screen_view', { screen_name: 'x' });
+    const load = jest.fn(async () => sdk);
+    await firebaseWebAnalytics('', project, load).logEvent('screen_view', { screen_name: 'x' });
+    expect(load).not.toHaveBeenCalled();
     expect(isSupported).not.toHaveBeenCalled();
     expect(calls).toEqual([]);
   });
 
   it('sets up one analytics app with the project and the measurement id, then sends each event', async () => {
     const { sdk, calls } = supportedBrowser();
-    const analytics = firebaseWebAnalytics('G-TEST000000', project, sdk);
+    const load = jest.fn(async () => sdk);
+    const analytics = firebaseWebAnalytics('G-TEST000000', project, load);
     await Promise.all([
       analytics.logEvent('screen_view', { screen_name: 'login-page' }),
       analytics.logEvent('screen_view', { screen_name: 'report-potholes' }),
@@ -71,6 +74,27 @@ describe('firebaseWebAnalytics', () => {
       ['logEvent', ANALYTICS_APP_NAME, 'screen_view', { screen_name: 'login-page' }],
       ['logEvent', ANALYTICS_APP_NAME, 'screen_view', { screen_name: 'report-potholes' }],
     ]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the SDK again with the next event when fetching it failed', async () => {
+    const { sdk, calls } = supportedBrowser();
+    const load = jest
+      .fn<Promise<WebAnalyticsSdk>, []>()
+      .mockRejectedValueOnce(new Error('Loading chunk failed'))
+      .mockResolvedValue(sdk);
+    const analytics = firebaseWebAnalytics('G-TEST000000', project, load);
+    await expect(analytics.logEvent('screen_view', { screen_name: 'a' })).rejects.toThrow(
+      'Loading chunk failed',
+    );
+    await analytics.logEvent('screen_view', { screen_name: 'b' });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(calls.at(-1)).toEqual([
+      'logEvent',
+      ANALYTICS_APP_NAME,
+      'screen_view',
+      { screen_name: 'b' },
+    ]);
   });
 
   it('tries the set-up again with the next event after it failed', async () => {
@@ -79,7 +103,7 @@ describe('firebaseWebAnalytics', () => {
     sdk.getAnalytics = () => {
       throw new Error('analytics/indexeddb-unavailable');
     };
-    const analytics = firebaseWebAnalytics('G-TEST000000', project, sdk);
+    const analytics = firebaseWebAnalytics('G-TEST000000', project, async () => sdk);
     await expect(analytics.logEvent('screen_view', { screen_name: 'a' })).rejects.toThrow(
       'indexeddb',
     );
