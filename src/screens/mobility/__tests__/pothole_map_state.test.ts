@@ -247,7 +247,8 @@ describe('camera moves and marker refreshes', () => {
     jest.advanceTimersByTime(1500);
     await until('the markers', () => state.markers.length === 2);
     expect(markerIds()).toEqual(['1', '2']);
-    const [one] = state.markers;
+    // Icons arrive in any order, and so do their markers.
+    const one = state.markers.find((m) => m.id === '1')!;
     expect(one.position).toEqual({ latitude: -29.9999, longitude: 25.0 });
     expect(one.icon.png?.length).toBeGreaterThan(0);
   });
