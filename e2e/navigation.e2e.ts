@@ -125,11 +125,13 @@ for (const scheme of ['light', 'dark'] as const) {
       const selected = page.getByRole('tab', { name: 'My Issues' }).last();
       const other = page.getByRole('tab', { name: 'Home' }).last();
       const colour = (el: SVGElement | HTMLElement) => getComputedStyle(el).color;
+      // Labels in shades that read on the bar's background: the brand green and the icons'
+      // grey where they do, a lighter green on dark and a darker grey on white where not.
       expect(await selected.locator('text, div[dir]').last().evaluate(colour)).toBe(
-        'rgb(0, 119, 100)',
+        scheme === 'dark' ? 'rgb(60, 196, 168)' : 'rgb(0, 119, 100)',
       );
       expect(await other.locator('text, div[dir]').last().evaluate(colour)).toBe(
-        'rgb(171, 171, 171)',
+        scheme === 'dark' ? 'rgb(171, 171, 171)' : 'rgb(112, 112, 112)',
       );
       await shot(page, `my-reports-${scheme}`);
       await page.goto('/support');

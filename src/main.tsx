@@ -14,6 +14,7 @@ import { Themes } from './app/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
 import { OverlayHost } from './widgets/overlay/overlay_host';
+import { paperSettings } from './widgets/paper_icon';
 import { ThemeChangeVeil } from './widgets/theme_change_veil';
 
 /**
@@ -59,7 +60,7 @@ export function MyApp() {
 
   return (
     <AppObjectsProvider value={objects}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
         <MyRouterView myRouter={myRouter} />
         <ThemeChangeVeil />

@@ -66,6 +66,18 @@ export interface PatchwiseColors {
   bottomNavigation: { background: string; selected: string; unselected: string };
   /** Text colour of secondary lines (captions, notes under a heading). */
   mutedText: string;
+  /**
+   * Text in the brand, accent and error roles, and the bottom bar's unselected labels, in shades
+   * that read at 4.5:1 on this scheme's background (the role colours above stay for fills,
+   * borders and icons); `errorFill` carries white text at the same ratio.
+   */
+  readable: {
+    primaryText: string;
+    accentText: string;
+    errorText: string;
+    unselectedText: string;
+    errorFill: string;
+  };
   /** Spacing steps, in logical pixels; screens use these instead of their own numbers. */
   space: SpaceScale;
   /** The type scale: faces and sizes of the app's text roles. */
@@ -162,6 +174,13 @@ const light: PatchwiseColors = {
   },
   bottomNavigation: { background: '#FFFFFF', selected: BRAND_GREEN, unselected: '#ABABAB' },
   mutedText: '#5B6470',
+  readable: {
+    primaryText: BRAND_GREEN,
+    accentText: '#B3520F',
+    errorText: '#D91A1A',
+    unselectedText: '#707070',
+    errorFill: '#D91A1A',
+  },
   space,
   type,
 };
@@ -201,6 +220,13 @@ const dark: PatchwiseColors = {
   },
   bottomNavigation: { background: '#262626', selected: BRAND_GREEN, unselected: '#ABABAB' },
   mutedText: '#C9C9C9',
+  readable: {
+    primaryText: '#3CC4A8',
+    accentText: ACCENT_ORANGE,
+    errorText: '#FF6B6B',
+    unselectedText: '#ABABAB',
+    errorFill: '#D91A1A',
+  },
   space,
   type,
 };
@@ -216,7 +242,8 @@ function build(base: MD2Theme, p: PatchwiseColors): PatchwiseTheme {
       accent: p.secondary,
       background: p.scaffoldBackground,
       surface: p.surface,
-      error: p.error,
+      // The toolkit writes field labels and helper text in this colour.
+      error: p.readable.errorText,
       text: p.onSurface,
       onSurface: p.onSurface,
     },

@@ -55,6 +55,7 @@ export function MobilityBottomNavigationBar({ selectedIndex }: { selectedIndex: 
       {entries.map(({ label, Icon }, index) => {
         const selected = index === selectedIndex;
         const tint = selected ? p.bottomNavigation.selected : p.bottomNavigation.unselected;
+        const ink = selected ? p.readable.primaryText : p.readable.unselectedText;
         return (
           <Pressable
             key={label}
@@ -71,7 +72,7 @@ export function MobilityBottomNavigationBar({ selectedIndex }: { selectedIndex: 
               color={tint}
               accessibilityElementsHidden
             />
-            <Text numberOfLines={1} style={[styles.label, p.type.caption, { color: tint }]}>
+            <Text numberOfLines={1} style={[styles.label, p.type.caption, { color: ink }]}>
               {label}
             </Text>
           </Pressable>

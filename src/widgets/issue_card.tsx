@@ -53,7 +53,7 @@ export function IssueCard({
               style={[
                 p.type.caption,
                 styles.tag,
-                { backgroundColor: p.error, color: p.textButton.foreground },
+                { backgroundColor: p.readable.errorFill, color: p.textButton.foreground },
               ]}
             >
               Escalated
@@ -79,7 +79,7 @@ export function IssueCard({
           >
             {address}
           </Text>
-          <Text numberOfLines={1} style={[p.type.caption, { color: p.primary }]}>
+          <Text numberOfLines={1} style={[p.type.caption, { color: p.readable.primaryText }]}>
             {status}
           </Text>
         </View>

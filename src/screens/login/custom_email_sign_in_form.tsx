@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, Divider, useTheme } from 'react-native-paper';
+import { Divider, useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
 import { flogger } from '../../app/fl_logger';
@@ -9,6 +9,7 @@ import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
+import { AppCheckbox } from '../../widgets/app_checkbox';
 import { rootPopupContext } from '../../widgets/error_popup';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -97,14 +98,12 @@ export function CustomEmailSignInForm() {
         </View>
         <View style={styles.row}>
           <View style={styles.rememberMe}>
-            <Checkbox.Android
-              status={state.rememberMe ? 'checked' : 'unchecked'}
+            <AppCheckbox
+              checked={state.rememberMe}
               onPress={() => state.setRememberMe(!state.rememberMe)}
               color={p.checkbox.fill}
               uncheckedColor={p.mutedText}
-              accessibilityLabel="Remember me"
-              // The toolkit's check box states its value for native screen readers only.
-              aria-checked={state.rememberMe}
+              label="Remember me"
             />
             <Text
               style={[p.type.body, { color: p.onSurface }]}

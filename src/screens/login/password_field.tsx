@@ -21,7 +21,7 @@ export function PasswordField({ visible, onToggleVisible, label, ...field }: Pas
       label={label}
       secureTextEntry={!visible}
       autoCapitalize="none"
-      autoComplete="password"
+      autoComplete="current-password"
       right={
         <TextInput.Icon
           icon={visible ? 'eye' : 'eye-off'}

@@ -14,7 +14,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { settings } from '../../app/settings';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
+import type { PatchwiseTheme } from '../../app/theme';
 import type { StatusHistory, WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
@@ -122,7 +122,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
         <Text style={[body, { marginTop: p.space.xs }]}>{address}</Text>
         <Text style={[body, { marginTop: p.space.xs }]}>
           {'Issue number: '}
-          <Text style={{ color: ACCENT_ORANGE }}>{request.code}</Text>
+          <Text style={{ color: p.readable.accentText }}>{request.code}</Text>
         </Text>
 
         <View style={[styles.row, { marginTop: p.space.l }]}>
@@ -199,15 +199,9 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
           onPress={() => state.openNotes(request)}
           style={{ marginTop: p.space.s }}
         >
-          <View pointerEvents="none">
-            <TextInput
-              value={state.noteController}
-              editable={false}
-              multiline
-              style={box}
-              importantForAccessibility="no"
-            />
-          </View>
+          {/* Looks like the notes field but is only its text: the button carries the name, and
+              a field inside it would be a second control to tab to. */}
+          <Text style={box}>{state.noteController}</Text>
         </Pressable>
 
         <View style={[styles.map, { marginTop: p.space.l }]}>

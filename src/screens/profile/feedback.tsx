@@ -53,6 +53,9 @@ function StarRow({
   );
 }
 
+/** The id that ties the category field to the list it opens. */
+const CATEGORY_MENU_ID = 'feedback-categories';
+
 /** The feedback form, sent to the agency as a support call. */
 export function FeedbackPage() {
   const theme = useTheme<PatchwiseTheme>();
@@ -96,6 +99,8 @@ export function FeedbackPage() {
               accessibilityLabel="Category"
               accessibilityValue={{ text: state.subject }}
               accessibilityState={{ expanded: menuOpen }}
+              aria-expanded={menuOpen}
+              aria-controls={CATEGORY_MENU_ID}
               onPress={() => setMenuOpen((open) => !open)}
               style={[styles.dropDown, { borderColor: p.mutedText, paddingHorizontal: p.space.m }]}
             >
@@ -110,6 +115,7 @@ export function FeedbackPage() {
             </Pressable>
             {menuOpen ? (
               <View
+                nativeID={CATEGORY_MENU_ID}
                 accessibilityRole="menu"
                 style={[styles.menu, { borderColor: p.mutedText, backgroundColor: p.surface }]}
               >

@@ -50,7 +50,7 @@ export function Settings() {
       }),
   );
   const value = (text: string) => (
-    <Text style={[p.type.body, { color: ACCENT_ORANGE }]}>{text}</Text>
+    <Text style={[p.type.body, { color: p.readable.accentText }]}>{text}</Text>
   );
   return (
     <ScreenScaffold

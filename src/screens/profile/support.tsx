@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { settings } from '../../app/settings';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
+import type { PatchwiseTheme } from '../../app/theme';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbar } from '../../widgets/kestrel_header_appbar';
@@ -47,7 +47,9 @@ export function Support() {
           style={({ pressed }) => [styles.row, { opacity: pressed ? 0.6 : 1 }]}
         >
           <View style={[styles.grow, { gap: p.space.xs }]}>
-            <Text style={[p.type.title, { color: ACCENT_ORANGE }]}>{settings.supportPhone}</Text>
+            <Text style={[p.type.title, { color: p.readable.accentText }]}>
+              {settings.supportPhone}
+            </Text>
             {SUPPORT_HOURS.map((line) => (
               <Text key={line} style={[p.type.caption, { color: p.mutedText }]}>
                 {line}
@@ -63,7 +65,7 @@ export function Support() {
           onPress={() => void supportActions.email()}
           style={({ pressed }) => [styles.row, { opacity: pressed ? 0.6 : 1 }]}
         >
-          <Text style={[p.type.title, styles.grow, { color: ACCENT_ORANGE }]}>
+          <Text style={[p.type.title, styles.grow, { color: p.readable.accentText }]}>
             {settings.supportEmail}
           </Text>
           <MaterialIcons name="email" size={28} color={p.onSurface} />

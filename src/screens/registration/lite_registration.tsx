@@ -1,6 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
 import { flogger } from '../../app/fl_logger';
@@ -9,6 +9,7 @@ import type { PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
+import { AppCheckbox } from '../../widgets/app_checkbox';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
@@ -34,13 +35,12 @@ function CheckRow({
   const p = theme.patchwise;
   return (
     <View style={styles.checkRow}>
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
+      <AppCheckbox
+        checked={checked}
         onPress={onToggle}
         color={p.checkbox.fill}
         uncheckedColor={p.mutedText}
-        accessibilityLabel={label}
-        aria-checked={checked}
+        label={label}
       />
       <Text style={[p.type.body, styles.checkText, { color: p.onSurface }]}>{children}</Text>
     </View>

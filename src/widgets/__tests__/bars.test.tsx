@@ -19,7 +19,7 @@ afterEach(cleanUpTestApp);
 
 describe('the bottom bar', () => {
   it.each([0, 1, 2, 3])(
-    'with entry %i selected tints it green and the others grey, all labelled',
+    'with entry %i selected tints it green and the others grey, all labelled in readable shades',
     async (selected) => {
       await renderScreen(<MobilityBottomNavigationBar selectedIndex={selected} />, app);
       const tabs = screen.getAllByRole('tab');
@@ -32,7 +32,9 @@ describe('the bottom bar', () => {
       expect(screen.getByRole('tab', { selected: true })).toBe(tabs[selected]);
       tabs.forEach((tab, i) => {
         const tint = i === selected ? '#007764' : '#ABABAB';
-        expect(within(tab).getByText(tab.props.accessibilityLabel)).toHaveStyle({ color: tint });
+        // The grey of the icons is too light for text on white: the labels take a darker one.
+        const ink = i === selected ? '#007764' : '#707070';
+        expect(within(tab).getByText(tab.props.accessibilityLabel)).toHaveStyle({ color: ink });
         expect(
           screen.getByTestId(`bottom-bar-icon-${i}`, { includeHiddenElements: true }).props.color,
         ).toBe(tint);

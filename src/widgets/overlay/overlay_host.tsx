@@ -31,9 +31,14 @@ export function useOverlayRoute(): OverlayRouteHandle | null {
 
 function Barrier({ route }: { route: OverlayRoute }) {
   return (
+    // Only the pointer uses the barrier: screen readers and keys close a dialog or sheet with
+    // the back gesture or Escape, and reach its own buttons, so it is hidden from them.
     <Pressable
       testID={`overlay-barrier-${route.kind}`}
-      accessibilityLabel="Dismiss"
+      aria-hidden
+      focusable={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       style={[StyleSheet.absoluteFill, styles.barrier]}
       onPress={route.dismissible ? () => route.close(undefined) : undefined}
     />

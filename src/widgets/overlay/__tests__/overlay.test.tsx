@@ -58,7 +58,9 @@ describe('dialogs and sheets', () => {
         .showDialog(() => <Text>body</Text>, { barrierDismissible: dismissible })
         .then(settled);
     });
-    await fireEvent.press(screen.getByTestId('overlay-barrier-dialog'));
+    await fireEvent.press(
+      screen.getByTestId('overlay-barrier-dialog', { includeHiddenElements: true }),
+    );
     expect(overlay.routes).toHaveLength(left);
     expect(settled).toHaveBeenCalledTimes(1 - left);
   });
