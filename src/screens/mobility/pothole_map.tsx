@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import CompassIcon from '../../../assets/icons/map_compass.svg';
 import SteeringWheelIcon from '../../../assets/icons/steering-wheel-svgrepo-com.svg';
 import { useAppObjects, useWatch } from '../../app/app_context';
+import { useListenable } from '../../app/use_listenable';
 import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
@@ -17,6 +18,7 @@ import {
   DrivingReportButton,
 } from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { MapListToggle, MapRequestList } from '../../widgets/map_request_list';
 import { MarkerSheetView, SelectedPointSheetView } from '../../widgets/map_sheets';
 import { OutboxChip } from '../../widgets/outbox_chip';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
@@ -24,7 +26,13 @@ import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
 import { DrivingReportPlacement } from './driving_report_placement';
-import { INITIAL_CAMERA, PotholeMapScreenState, type MapSheets } from './pothole_map_state';
+import { MapRequestListState } from './map_request_list_state';
+import {
+  INITIAL_CAMERA,
+  PLACEHOLDER_LAT,
+  PotholeMapScreenState,
+  type MapSheets,
+} from './pothole_map_state';
 import { reportUi } from './report_ui_host';
 
 /** The map's sheets and snack bars, on the root overlay. */
@@ -115,6 +123,23 @@ export function PotholeMapScreen() {
         speech: platform().speech,
       }),
   );
+  // The list form of the map: the same held reply, measured from the same position.
+  const [list] = useState(
+    () =>
+      new MapRequestListState({
+        workRequestState,
+        votes: objects.workTypeService,
+        navigator,
+        showSnackBar: overlaySheets.showSnackBar,
+        origin: () =>
+          state.currentLat === PLACEHOLDER_LAT
+            ? null
+            : { latitude: state.currentLat, longitude: state.currentLong },
+      }),
+  );
+  useListenable(list);
+  // The list starts below the search bar and its toggle, which float over it.
+  const [topHeight, setTopHeight] = useState(0);
   const { MapView } = platform().mapView;
   const onPlaceSelected = useCallback(
     (place: Parameters<PotholeMapScreenState['onPlaceSelected']>[0]) =>
@@ -147,15 +172,29 @@ export function PotholeMapScreen() {
         />
         {!state.drivingMode ? (
           <>
-            <View style={[styles.top, { padding: p.space.m }]} pointerEvents="box-none">
+            {list.shown ? <MapRequestList state={list} topInset={topHeight} /> : null}
+            <View
+              style={[
+                styles.top,
+                { padding: p.space.m },
+                // Rows scroll under the search bar; its strip hides them there.
+                list.shown ? { backgroundColor: p.scaffoldBackground } : null,
+              ]}
+              pointerEvents="box-none"
+              onLayout={(e) => setTopHeight(e.nativeEvent.layout.height)}
+            >
               <GoogleAddressSearchBar
                 service={objects.searchSuggestionsService}
                 onPlaceSelected={onPlaceSelected}
                 minLength={6}
               />
               <OutboxChip />
+              <View style={{ marginTop: p.space.s }} pointerEvents="box-none">
+                <MapListToggle state={list} />
+              </View>
             </View>
-            <View style={[styles.corner, { left: gap, bottom: gap }]}>
+            {/* The map's own buttons stay with the map: over the list they would cover rows. */}
+            <View style={[styles.corner, { left: gap, bottom: gap }, list.shown && styles.gone]}>
               <RoundButton
                 label="Driving mode"
                 colour={BRAND_GREEN}
@@ -164,7 +203,13 @@ export function PotholeMapScreen() {
                 <SteeringWheelIcon width={30} height={30} color={p.onSecondary} />
               </RoundButton>
             </View>
-            <View style={[styles.corner, { right: gap, bottom: gap, gap: p.space.m }]}>
+            <View
+              style={[
+                styles.corner,
+                { right: gap, bottom: gap, gap: p.space.m },
+                list.shown && styles.gone,
+              ]}
+            >
               <RoundButton label="My location" colour={dark} onPress={() => state.locate()}>
                 <CompassIcon width={28} height={28} color={p.onSecondary} />
               </RoundButton>
@@ -209,6 +254,7 @@ const styles = StyleSheet.create({
   map: { flex: 1, overflow: 'hidden' },
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   corner: { position: 'absolute' },
+  gone: { display: 'none' },
   reportButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   round: {
     alignItems: 'center',

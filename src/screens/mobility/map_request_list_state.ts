@@ -1,0 +1,160 @@
+import { ChangeNotifier } from '../../app/change_notifier';
+import { flogger } from '../../app/fl_logger';
+import { settings } from '../../app/settings';
+import type { AppNavigator } from '../../controller/navigator';
+import { locationOf } from '../../controller/routes';
+import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
+import type { MapPoint } from '../../platform/map_view/types';
+import type { WorkTypeService } from '../../services/workType_services';
+import type { WorkRequestState } from '../../state_management/tickets_state';
+import {
+  VOTE_COUNTED,
+  VOTE_NOT_COUNTED,
+  calculateDistance,
+  createdText,
+  distanceText,
+  markerSheetAddress,
+  sheetIconUrl,
+} from './pothole_map_state';
+
+/** One request of the map's list: what its marker sheet shows, and whether a vote is offered. */
+export interface MapRequestRow {
+  id: number;
+  /** "Roads " and the work type, as on the marker sheet. */
+  title: string;
+  iconUrl: string;
+  address: string;
+  /** Kilometres from the current position; null while there is no position. */
+  km: number | null;
+  /** The distance and " km away"; empty while there is no position. */
+  distance: string;
+  created: string;
+  /** False for the user's own requests, which the sheet offers no vote for either. */
+  canVote: boolean;
+  /** The user has upvoted it: the server said so, or counted a vote from this list. */
+  upvoted: boolean;
+}
+
+/**
+ * The rows for a viewport reply, nearest first (equal distances keep the newest first). With
+ * no position there is nothing to measure from, so the rows are newest first and carry no
+ * distance.
+ */
+export function mapRequestRows(
+  records: readonly MapWorkRequests[],
+  origin: MapPoint | null,
+  upvotedHere: ReadonlySet<number> = new Set(),
+  imageStoreOrigin: string = settings.imageStoreOrigin,
+): MapRequestRow[] {
+  const rows = records.map((r): MapRequestRow => {
+    const km = origin ? calculateDistance(origin.latitude, origin.longitude, r.lat, r.lng) : null;
+    return {
+      id: r.id,
+      title: `Roads ${r.typeDescription}`,
+      iconUrl: sheetIconUrl(r, imageStoreOrigin),
+      address: markerSheetAddress(r.formattedAddress),
+      km,
+      distance: km === null ? '' : `${distanceText(km)} km away`,
+      created: createdText(r.createdDate),
+      canVote: !r.loggedByMe,
+      upvoted: r.upVotedByMe || upvotedHere.has(r.id),
+    };
+  });
+  const created = new Map(records.map((r) => [r.id, r.createdDate]));
+  return rows.sort(
+    (a, b) =>
+      (a.km ?? 0) - (b.km ?? 0) ||
+      (created.get(b.id) ?? 0) - (created.get(a.id) ?? 0) ||
+      a.id - b.id,
+  );
+}
+
+export interface MapRequestListDeps {
+  workRequestState: Pick<WorkRequestState, 'mapWorkRequestMeta'>;
+  votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
+  navigator: AppNavigator;
+  showSnackBar(message: string, durationMs: number): void;
+  /** The current position, or null before the first fix. */
+  origin(): MapPoint | null;
+  imageStoreOrigin?: string;
+}
+
+/**
+ * The map's list form: the requests of the viewport reply the map holds, as rows that offer
+ * what a marker's sheet offers (a vote unless the request is the user's own, and its detail
+ * page). It reads the held reply each time, so it follows the map as replies arrive.
+ */
+export class MapRequestListState extends ChangeNotifier {
+  private _shown = false;
+  private readonly upvotedHere = new Set<number>();
+  private readonly voting = new Set<number>();
+  private cache: {
+    data: readonly MapWorkRequests[];
+    lat: number | null;
+    lng: number | null;
+    votes: number;
+    rows: MapRequestRow[];
+  } | null = null;
+  private voteVersion = 0;
+
+  constructor(private readonly deps: MapRequestListDeps) {
+    super();
+  }
+
+  /** Whether the list covers the map. */
+  get shown(): boolean {
+    return this._shown;
+  }
+
+  toggle(): void {
+    this._shown = !this._shown;
+    this.notifyListeners();
+  }
+
+  /** The rows of the held reply; the same array until the reply, position or votes change. */
+  get rows(): MapRequestRow[] {
+    const data = this.deps.workRequestState.mapWorkRequestMeta.data;
+    const origin = this.deps.origin();
+    const lat = origin?.latitude ?? null;
+    const lng = origin?.longitude ?? null;
+    const c = this.cache;
+    if (c && c.data === data && c.lat === lat && c.lng === lng && c.votes === this.voteVersion) {
+      return c.rows;
+    }
+    const rows = mapRequestRows(data, origin, this.upvotedHere, this.deps.imageStoreOrigin);
+    this.cache = { data, lat, lng, votes: this.voteVersion, rows };
+    return rows;
+  }
+
+  /** True while a vote for `id` is on its way; a second press then sends nothing. */
+  isVoting(id: number): boolean {
+    return this.voting.has(id);
+  }
+
+  /** The row's vote: sent once, and the snack bar says whether the server counted it. */
+  async vote(id: number): Promise<void> {
+    if (this.voting.has(id)) return;
+    this.voting.add(id);
+    this.notifyListeners();
+    let counted = false;
+    try {
+      counted = await this.deps.votes.upVoteWorkRequest(id);
+    } catch (e) {
+      flogger.error(`Vote for ${id} failed: ${String(e)}`);
+    }
+    this.voting.delete(id);
+    if (counted) {
+      this.upvotedHere.add(id);
+      this.voteVersion += 1;
+    }
+    this.deps.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+    this.notifyListeners();
+  }
+
+  /** The row's detail page, the one the marker sheet's eye opens. */
+  view(id: number): void {
+    this.deps.navigator.push(
+      locationOf('work-request-detail', { pathParameters: { id: String(id) } }),
+    );
+  }
+}
