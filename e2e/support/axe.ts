@@ -1,0 +1,139 @@
+/**
+ * Accessibility checks for the browser journeys: axe runs on every page a journey visits and a
+ * journey fails when any check found a "critical" or "serious" violation.
+ *
+ * Journeys import `test` and `expect` from here instead of '@playwright/test'. Its `page`
+ * checks itself after each route change (once the page has been still for a moment) and once
+ * more when the journey ends; `expectAccessible(page, label)` checks a state a route change
+ * does not mark (an open sheet, a list toggled on) at once and fails there.
+ */
+import { AxeBuilder } from '@axe-core/playwright';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
+
+export { expect };
+export type { Locator, Page } from '@playwright/test';
+
+/** The levels a journey fails on; "moderate" and "minor" findings are left to review. */
+const FAILING_IMPACTS = new Set(['critical', 'serious']);
+
+/** How long a page stays without a further route change before it is checked. */
+const SETTLE_MS = 1200;
+
+export interface A11yFinding {
+  url: string;
+  label: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The failing violations on the page as it is now. */
+export async function a11yFindings(page: Page, label: string): Promise<A11yFinding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact != null && FAILING_IMPACTS.has(v.impact))
+    .map((v) => ({
+      url: result.url,
+      label,
+      rule: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes
+        .slice(0, 8)
+        .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`),
+    }));
+}
+
+export function describeFindings(findings: A11yFinding[]): string {
+  return findings
+    .map(
+      (f) =>
+        `[${f.impact}] ${f.rule} (${f.help}) at ${f.label} ${f.url}\n` +
+        f.targets.map((t) => `    ${t.replace(/\n/g, ' / ')}`).join('\n'),
+    )
+    .join('\n');
+}
+
+/** Checks the page now and fails the journey here on a critical or serious violation. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const findings = await a11yFindings(page, label);
+  expect(findings, describeFindings(findings)).toEqual([]);
+}
+
+/**
+ * Watches one page: each route change (a load or a history change of the main frame) starts
+ * a timer, and when it runs out the page is checked. Checks run one at a time; a check that a
+ * further navigation interrupts is dropped, since that navigation brings its own.
+ */
+class RouteWatch {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly findings = new Map<string, A11yFinding>();
+  private readonly errors: string[] = [];
+  private checked = 0;
+
+  constructor(private readonly page: Page) {
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.enqueue('after a route change', true);
+    }, SETTLE_MS);
+  }
+
+  private enqueue(label: string, tolerateInterruption: boolean): Promise<void> {
+    this.chain = this.chain.then(async () => {
+      if (this.page.isClosed()) return;
+      try {
+        for (const f of await a11yFindings(this.page, label)) {
+          // One entry per rule and page, so a page checked twice reports once.
+          this.findings.set(`${f.rule} ${new URL(f.url).pathname}`, f);
+        }
+        this.checked += 1;
+      } catch (error) {
+        if (this.page.isClosed()) return;
+        const message = error instanceof Error ? error.message : String(error);
+        // A navigation during a check destroys the context it ran in; that navigation
+        // schedules a check of its own.
+        if (tolerateInterruption && /context was destroyed|navigat/i.test(message)) return;
+        this.errors.push(`${label}: ${message}`);
+      }
+    });
+    return this.chain;
+  }
+
+  /** Checks the final page, waits for the checks under way and returns what they found. */
+  async finish(testInfo: TestInfo): Promise<{ findings: A11yFinding[]; errors: string[] }> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const passed = testInfo.status === testInfo.expectedStatus;
+    // A journey that already failed keeps its own failure as the one reported.
+    if (passed && !this.page.isClosed()) await this.enqueue('at the end', false);
+    else await this.chain;
+    testInfo.annotations.push({ type: 'axe', description: `${this.checked} checks` });
+    return { findings: [...this.findings.values()], errors: this.errors };
+  }
+}
+
+export const test = base.extend({
+  page: async ({ page }, provide, testInfo) => {
+    const watch = new RouteWatch(page);
+    await provide(page);
+    const { findings, errors } = await watch.finish(testInfo);
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    if (findings.length > 0) {
+      throw new Error(
+        `axe found ${findings.length} critical or serious violation(s):\n${describeFindings(findings)}`,
+      );
+    }
+    if (errors.length > 0) throw new Error(`axe could not check a page:\n${errors.join('\n')}`);
+  },
+});
