@@ -15,7 +15,6 @@ import { useTheme } from 'react-native-paper';
 import type { PatchwiseTheme } from '../app/theme';
 import { LoginPage } from '../screens/login/login_page';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
-import { PendingScreen } from '../screens/pending_screen';
 import { overlay } from '../widgets/overlay/overlay';
 import { createAppNavigator, getPathFromState } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
@@ -92,6 +91,10 @@ const ForgotPasswordScreen = lazyScreen(() =>
 const ResetPasswordScreen = lazyScreen(() =>
   import('../screens/login/reset_password').then((m) => m.ResetPasswordScreen),
 );
+/** A page whose screen is not there yet; it draws the bars, which the first screen has not. */
+const PendingScreen = lazyScreen(() =>
+  import('../screens/pending_screen').then((m) => m.PendingScreen),
+);
 const LiteRegistration = lazyScreen(() =>
   import('../screens/registration/lite_registration').then((m) => m.LiteRegistration),
 );
@@ -165,7 +168,11 @@ function pageFor<N extends PageName>(name: N): PageComponent {
         </Suspense>
       );
     }
-    return <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />;
+    return (
+      <Suspense fallback={<PageLoading />}>
+        <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />
+      </Suspense>
+    );
   }
   Page.displayName = `Page(${name})`;
   return Page;
