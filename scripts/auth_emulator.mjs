@@ -62,6 +62,10 @@ export async function startAuthEmulator({ port = 0, quiet = true } = {}) {
       },
     }),
   );
+  // Quiet output goes to a file, not a pipe: a parent busy in a synchronous call (a build)
+  // reads no pipe, and an emulator whose log pipe is full stops answering.
+  const logPath = path.join(dir, 'emulator.log');
+  const log = quiet ? fs.openSync(logPath, 'a') : null;
   const child = spawn(
     firebaseBin,
     [
@@ -75,7 +79,7 @@ export async function startAuthEmulator({ port = 0, quiet = true } = {}) {
     ],
     {
       cwd: dir,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      stdio: quiet ? ['ignore', log, log] : ['ignore', 'inherit', 'inherit'],
       env: {
         ...process.env,
         FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
@@ -85,15 +89,14 @@ export async function startAuthEmulator({ port = 0, quiet = true } = {}) {
       detached: process.platform !== 'win32',
     },
   );
-  let output = '';
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
+  if (log !== null) fs.closeSync(log);
+  const output = () => (quiet ? fs.readFileSync(logPath, 'utf8') : '');
   const host = `127.0.0.1:${authPort}`;
   try {
     await waitForReady(`http://${host}/`, child, 60_000);
   } catch (e) {
     child.kill('SIGKILL');
-    throw new Error(`${e.message}\n${output}`);
+    throw new Error(`${e.message}\n${output()}`);
   }
   const stop = () =>
     new Promise((resolve) => {

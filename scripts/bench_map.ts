@@ -8,7 +8,7 @@
  * Builds into its own directory (under the shared build lock), so it leaves dist/ alone.
  */
 import { chromium, type Page } from '@playwright/test';
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawn, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -160,34 +160,40 @@ async function main() {
 
     console.log('Building the web app...');
     t0 = Date.now();
-    const build = spawnSync(
-      'flock',
-      // --clear: the settings are inlined at build time, and a cached transform keeps old ones.
-      [
-        '/tmp/e2e.lock',
-        bin('expo'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        outDir,
-        '--clear',
-      ],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_NO_TYPESCRIPT_SETUP: '1',
-          CI: '1',
-          EXPO_PUBLIC_SERVER_ORIGIN: origin,
-          EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+    // Built without blocking this process: the emulator's output is piped to it, and a
+    // process that stops reading would leave the emulator stuck writing its log.
+    const buildStatus = await new Promise<number | null>((resolve, reject) => {
+      const child = spawn(
+        'flock',
+        // --clear: the settings are inlined at build time, and a cached transform keeps old ones.
+        [
+          '/tmp/e2e.lock',
+          bin('expo'),
+          'export',
+          '--platform',
+          'web',
+          '--output-dir',
+          outDir,
+          '--clear',
+        ],
+        {
+          cwd: root,
+          env: {
+            ...process.env,
+            EXPO_OFFLINE: '1',
+            EXPO_NO_TELEMETRY: '1',
+            EXPO_NO_TYPESCRIPT_SETUP: '1',
+            CI: '1',
+            EXPO_PUBLIC_SERVER_ORIGIN: origin,
+            EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+          },
+          stdio: ['ignore', 'ignore', 'inherit'],
         },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    if (build.status !== 0) throw new Error('The web build failed');
+      );
+      child.on('error', reject);
+      child.on('exit', (code) => resolve(code));
+    });
+    if (buildStatus !== 0) throw new Error('The web build failed');
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const web = await serveStatic(outDir);
     cleanups.push(() => web.close());
