@@ -73,7 +73,7 @@ export function MyApp() {
 function Splash() {
   return (
     <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator color="#007764" />
+      <ActivityIndicator color="#007764" accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -46,6 +46,8 @@ export function AppButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      aria-disabled={inactive}
+      aria-busy={loading}
       disabled={inactive}
       onPress={onPress}
       style={({ pressed }) => [
@@ -61,7 +63,13 @@ export function AppButton({
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={foreground} />
+        // The button says it is busy; the spinner itself is only for the eye.
+        <ActivityIndicator
+          color={foreground}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : (
         <Text
           numberOfLines={1}

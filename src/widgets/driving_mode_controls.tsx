@@ -23,6 +23,7 @@ export function DrivingReportButton({
       accessibilityRole="button"
       accessibilityLabel="Report Pothole"
       accessibilityState={{ busy: logging }}
+      aria-busy={logging}
       onPress={logging ? undefined : onPress}
       style={({ pressed }) => [
         styles.disc,
@@ -30,7 +31,14 @@ export function DrivingReportButton({
       ]}
     >
       {logging ? (
-        <ActivityIndicator size="large" color={p.onSecondary} testID="driving-report-progress" />
+        <ActivityIndicator
+          size="large"
+          color={p.onSecondary}
+          testID="driving-report-progress"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : (
         <>
           <MaterialIcons name="report-problem" size={44} color={p.onSecondary} />

@@ -7,8 +7,8 @@ import { showDialog, type OverlayPromise } from './overlay/overlay';
 function ProgressDialog() {
   const p = useTheme<PatchwiseTheme>().patchwise;
   return (
-    <View style={styles.centre} accessibilityLabel="Please wait" accessibilityRole="progressbar">
-      <ActivityIndicator size="large" color={p.primary} />
+    <View style={styles.centre}>
+      <ActivityIndicator size="large" color={p.primary} accessibilityLabel="Please wait" />
     </View>
   );
 }

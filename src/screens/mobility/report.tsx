@@ -36,9 +36,12 @@ export function Report() {
       <View
         testID="page-report"
         style={[styles.spinner, { backgroundColor: p.scaffoldBackground }]}
-        accessibilityLabel="Sending your report"
       >
-        <ActivityIndicator size="large" color={p.primary} />
+        <ActivityIndicator
+          size="large"
+          color={p.primary}
+          accessibilityLabel="Sending your report"
+        />
       </View>
     );
   }

@@ -66,7 +66,13 @@ function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void })
         style={[
           p.type.caption,
           // The brand green is too dark to read on the dark surface.
-          { color: row.failed ? p.error : p.brightness === 'dark' ? p.onSurface : p.primary },
+          {
+            color: row.failed
+              ? p.readable.errorText
+              : p.brightness === 'dark'
+                ? p.onSurface
+                : p.primary,
+          },
         ]}
       >
         {row.status}
@@ -117,7 +123,7 @@ export function OutboxPage() {
         </Text>
       ) : null}
       {state.readFailure ? (
-        <Text style={[p.type.body, { color: p.error, marginBottom: p.space.m }]}>
+        <Text style={[p.type.body, { color: p.readable.errorText, marginBottom: p.space.m }]}>
           The reports on this device could not be read: {state.readFailure}
         </Text>
       ) : null}

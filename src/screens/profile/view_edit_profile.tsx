@@ -50,6 +50,7 @@ export function ViewEditProfile() {
           accessibilityRole="button"
           accessibilityLabel={state.editMode ? 'Save' : 'Edit'}
           accessibilityState={{ busy: state.saving }}
+          aria-busy={state.saving}
           onPress={() => void state.editOrSave()}
           style={({ pressed }) => [
             styles.editButton,
@@ -57,7 +58,14 @@ export function ViewEditProfile() {
           ]}
         >
           {state.saving ? (
-            <ActivityIndicator size="small" color={linkColour} testID="saving-spinner" />
+            <ActivityIndicator
+              size="small"
+              color={linkColour}
+              testID="saving-spinner"
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
           ) : (
             <Text style={[p.type.button, { color: linkColour }]}>
               {state.editMode ? 'Save' : 'Edit'}

@@ -60,6 +60,7 @@ function SignUpButton({ loading, onPress }: { loading: boolean; onPress: () => v
       accessibilityRole="button"
       accessibilityLabel="Sign-Up"
       accessibilityState={{ busy: loading }}
+      aria-busy={loading}
       onPress={onPress}
       style={({ pressed }) => [
         styles.half,
@@ -72,7 +73,12 @@ function SignUpButton({ loading, onPress }: { loading: boolean; onPress: () => v
       ]}
     >
       {loading ? (
-        <ActivityIndicator color={b.foreground} />
+        <ActivityIndicator
+          color={b.foreground}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
       ) : (
         <Text
           style={{
