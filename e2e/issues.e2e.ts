@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/axe';
 
 import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, expectAccessible, test, type Page } from './support/axe';
 
 import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
 
@@ -162,6 +162,7 @@ test.describe('the map', () => {
     await expect(sheet.getByText(/^0\.\d\d km away$/)).toBeVisible();
     await expect(sheet.getByText(/^Created: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await shot(page, 'map-marker-sheet');
+    await expectAccessible(page, 'the marker sheet');
 
     await sheet.getByRole('button', { name: 'Upvote' }).click();
     await expect(sheet).toHaveCount(0);
@@ -187,6 +188,7 @@ test.describe('the map', () => {
     await expect(sheet.getByText(/^0\.\d\d km away from you$/)).toBeVisible();
     const shown = (await address.textContent())!;
     await shot(page, 'map-selected-point');
+    await expectAccessible(page, 'the selected location sheet');
 
     await sheet.getByRole('button', { name: 'Report a pothole here' }).click();
     await expect(page).toHaveURL(/\/create-report\?/);
