@@ -44,6 +44,51 @@ function ImageSourceSheet({ close }: { close: (source: ImageSource) => void }) {
   );
 }
 
+/** A request already reported close to the point, with a vote offered in place of a report. */
+function NearbyBanner({ state }: { state: CreateReportState }) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  const text = state.nearbyText;
+  if (text === null) return null;
+  return (
+    <View
+      testID="nearby-banner"
+      style={[styles.banner, { borderColor: ACCENT_ORANGE, padding: p.space.m, gap: p.space.s }]}
+    >
+      <View style={[styles.bannerRow, { gap: p.space.s }]}>
+        <MaterialIcons
+          name="info-outline"
+          size={22}
+          color={ACCENT_ORANGE}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        {/* The banner arrives after the screen, so a screen reader is told of it. */}
+        <Text
+          accessibilityLiveRegion="polite"
+          style={[p.type.body, styles.bannerText, { color: p.onSurface }]}
+        >
+          {text}
+        </Text>
+      </View>
+      <View style={[styles.bannerRow, styles.bannerButtons, { gap: p.space.s }]}>
+        {state.canUpvoteNearby && (
+          <AppButton
+            label="Upvote instead"
+            loading={state.isVotingNearby}
+            onPress={() => void state.upvoteNearby()}
+          />
+        )}
+        <AppButton
+          label="It's a different one"
+          variant="outlined"
+          disabled={state.isVotingNearby}
+          onPress={() => state.dismissNearby()}
+        />
+      </View>
+    </View>
+  );
+}
+
 /** The full report: address, up to three photographs and a description. */
 export function CreateReport({ params }: { params: ScreenParams['create-report'] }) {
   const theme = useTheme<PatchwiseTheme>();
@@ -56,8 +101,11 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
       new CreateReportState(params, {
         municipalServiceState: objects.municipalServiceState,
         workRequestService: objects.workRequestService,
+        workRequestState: objects.workRequestState,
+        votes: objects.workTypeService,
         connectivity: platform().connectivity,
         imagePicker: platform().imagePicker,
+        image: platform().image,
         navigator,
         ui: reportUi,
         chooseImageSource: () =>
@@ -95,6 +143,7 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
           editable={false}
           multiline
         />
+        <NearbyBanner state={state} />
         <Text accessibilityRole="header" style={heading}>
           Images
         </Text>
@@ -150,6 +199,10 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row' },
+  banner: { borderWidth: 1, borderLeftWidth: 4, borderRadius: 8 },
+  bannerRow: { flexDirection: 'row', alignItems: 'center' },
+  bannerText: { flex: 1 },
+  bannerButtons: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   half: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden' },

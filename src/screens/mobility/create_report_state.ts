@@ -5,9 +5,16 @@ import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { ConnectivityApi } from '../../platform/connectivity/types';
 import { AppFile } from '../../platform/files/types';
+import type { ImageApi } from '../../platform/image/types';
 import type { ImagePickerApi } from '../../platform/image_picker/types';
+import type { MapPoint } from '../../platform/map_view/types';
 import { createdWorkRequest, type WorkRequestService } from '../../services/work_request_service';
+import type { WorkTypeService } from '../../services/workType_services';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import type { WorkRequestState } from '../../state_management/tickets_state';
+import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_state';
+import { preparePhotographs } from './report_photographs';
 import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, replyText, type ReportUi } from './report_ui';
 
 export const MAX_IMAGES = 3;
@@ -44,9 +51,14 @@ export interface CreateReportDeps {
     | 'sendPhotographsOrQueue'
     | 'queuedReports'
   >;
-  workRequestService: Pick<WorkRequestService, 'logWorkRequest2'>;
+  workRequestService: Pick<WorkRequestService, 'logWorkRequest2' | 'fetchWorkRequestsInViewPort'>;
+  /** The map's last viewport reply, searched first for a request already reported nearby. */
+  workRequestState: Pick<WorkRequestState, 'mapWorkRequestMeta'>;
+  votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
   connectivity: Pick<ConnectivityApi, 'hasConnection'>;
   imagePicker: ImagePickerApi;
+  /** Makes each picked photograph fit to leave the device before it is attached. */
+  image: Pick<ImageApi, 'preparePhotograph'>;
   navigator: AppNavigator;
   ui: ReportUi;
   /** The "Add Images" sheet; settles with the entry tapped, or undefined when dismissed. */
@@ -63,6 +75,11 @@ export class CreateReportState extends ScreenState {
   descriptionText = '';
   readonly addressText: string;
   pickedImages: AppFile[] = [];
+  /** A work request already reported close to this point, offered for a vote; null when none. */
+  nearby: NearbyReport | null = null;
+  isVotingNearby = false;
+  /** Settles when the look for a nearby request, made as the screen opens, is done. */
+  nearbyCheck: Promise<void> = Promise.resolve();
 
   constructor(
     readonly params: { address: string; lat: string; long: string },
@@ -81,6 +98,7 @@ export class CreateReportState extends ScreenState {
     this.deps.municipalServiceState
       .queuedReports()
       .catch((e: unknown) => flogger.error(`offline queue not ready: ${String(e)}`));
+    this.nearbyCheck = this.findNearby();
   }
 
   override dispose(): void {
@@ -112,7 +130,9 @@ export class CreateReportState extends ScreenState {
   async takePhoto(): Promise<void> {
     const path = await this.deps.imagePicker.takePhoto();
     if (path === null || !this.mounted) return;
-    this.deps.municipalServiceState.addFile(new AppFile(path));
+    const prepared = await preparePhotographs([new AppFile(path)], this.deps);
+    if (!this.mounted) return;
+    for (const file of prepared) this.deps.municipalServiceState.addFile(file);
   }
 
   /** Adds only as many of the chosen pictures as keep the report at three, and says when some were left out. */
@@ -125,7 +145,11 @@ export class CreateReportState extends ScreenState {
     this.setState(() => {
       this.pickedImages = picked;
     });
-    for (const file of picked.slice(0, stillRoom)) this.deps.municipalServiceState.addFile(file);
+    const prepared = await preparePhotographs(picked.slice(0, stillRoom), this.deps);
+    if (!this.mounted) return;
+    // Preparing takes a while; what was attached meanwhile still counts towards the three.
+    const left = Math.max(0, MAX_IMAGES - this.files.length);
+    for (const file of prepared.slice(0, left)) this.deps.municipalServiceState.addFile(file);
     if (picked.length > stillRoom) this.deps.ui.showSnackBar(TOO_MANY_IMAGES, SNACK_BAR_MS);
   }
 
@@ -135,6 +159,87 @@ export class CreateReportState extends ScreenState {
 
   cancel(): void {
     this.deps.navigator.back();
+  }
+
+  /** The banner's text, or null when there is no banner. */
+  get nearbyText(): string | null {
+    return this.nearby && nearbyText(this.nearby);
+  }
+
+  /** A request logged by the user themself takes no vote from them, so none is offered. */
+  get canUpvoteNearby(): boolean {
+    return this.nearby !== null && !this.nearby.record.loggedByMe;
+  }
+
+  /**
+   * Looks for a work request within 30 m of the point: in the map's last reply, or else with a
+   * query of its own around the point. It only offers a vote, so any failure leaves the report
+   * as it was, and without a connection it does not ask.
+   */
+  async findNearby(): Promise<void> {
+    const point = this.point();
+    if (point === null) return;
+    const held = nearestReport(point, this.deps.workRequestState.mapWorkRequestMeta.data);
+    if (held) {
+      this.setState(() => (this.nearby = held));
+      return;
+    }
+    try {
+      if (!(await this.deps.connectivity.hasConnection())) return;
+      const { southWest, northEast } = viewportAround(point);
+      const reply = await this.deps.workRequestService.fetchWorkRequestsInViewPort(
+        southWest.latitude,
+        northEast.longitude,
+        northEast.latitude,
+        southWest.longitude,
+      );
+      const found = nearestReport(point, reply.data);
+      if (found) this.setState(() => (this.nearby = found));
+    } catch (e) {
+      flogger.debug(`No nearby check: ${String(e)}`);
+    }
+  }
+
+  /**
+   * "Upvote instead": a vote in place of a second report. When the server counts it, the user
+   * goes back to the map and nothing is sent; when it does not, they stay, so they can try
+   * again or send their report after all.
+   */
+  async upvoteNearby(): Promise<void> {
+    const nearby = this.nearby;
+    if (nearby === null || !this.canUpvoteNearby || this.isVotingNearby) return;
+    this.setState(() => (this.isVotingNearby = true));
+    let counted = false;
+    try {
+      counted = await this.deps.votes.upVoteWorkRequest(nearby.record.id);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Vote for ${nearby.record.id} failed: ${String(e)}`);
+    }
+    this.deps.ui.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, SNACK_BAR_MS);
+    if (!this.mounted) return;
+    if (counted) {
+      // Leaving closes this screen, which lets go of its photographs as a cancel does.
+      this.deps.navigator.go(locationOf('report-potholes'));
+      return;
+    }
+    this.setState(() => (this.isVotingNearby = false));
+  }
+
+  /** "It's a different one". */
+  dismissNearby(): void {
+    this.setState(() => (this.nearby = null));
+  }
+
+  private point(): MapPoint | null {
+    try {
+      return {
+        latitude: parseCoordinate(this.params.lat),
+        longitude: parseCoordinate(this.params.long),
+      };
+    } catch {
+      return null;
+    }
   }
 
   async submit(): Promise<void> {

@@ -2,12 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { gps, parse } from 'exifr';
+
 import type { ErrorPopupOptions } from '../../../app/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { installPlatform, resetPlatform } from '../../../platform';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { NodeFiles } from '../../../platform/files/node';
 import { AppFile } from '../../../platform/files/types';
+import { NodeImage } from '../../../platform/image/node';
+import { cameraJpeg, decodePicture } from '../../../platform/image/testing';
+import type { ImageApi } from '../../../platform/image/types';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { installFakes, type Fakes } from '../../../platform/testing';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
@@ -19,6 +24,7 @@ import {
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import { WorkRequestState } from '../../../state_management/tickets_state';
 import {
   CreateReportState,
   initialAddress,
@@ -26,6 +32,7 @@ import {
   TOO_MANY_IMAGES,
   type ImageSource,
 } from '../create_report_state';
+import { PHOTO_NOT_PREPARED } from '../report_photographs';
 import { NOT_SAVED_POPUP, replyText } from '../report_ui';
 
 let server: RecordingServer;
@@ -57,7 +64,10 @@ function picture(name: string): string {
   return path;
 }
 
-function screen(params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4' }) {
+function screen(
+  params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4' },
+  image: ImageApi = fakes.image,
+) {
   const municipal = new MunicipalServiceState(
     new WorkRequestService(session),
     new WorkTypeService(session),
@@ -72,8 +82,11 @@ function screen(params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4
   const state = new CreateReportState(params, {
     municipalServiceState: municipal,
     workRequestService: new WorkRequestService(session),
+    workRequestState: new WorkRequestState(new WorkRequestService(session)),
+    votes: new WorkTypeService(session),
     connectivity,
     imagePicker: picker,
+    image,
     navigator,
     ui: {
       showPopup: (o) => popups.push(o),
@@ -172,7 +185,7 @@ describe('photographs', () => {
     async (before, picked, after, limit, told) => {
       const s = screen();
       for (let i = 0; i < before; i++) s.municipal.addFile(new AppFile(`/before/${i}.jpg`));
-      s.picker.nextPick = Array.from({ length: picked }, (_, i) => `/picked/${i}.jpg`);
+      s.picker.nextPick = Array.from({ length: picked }, (_, i) => picture(`${i}.jpg`));
       await s.state.addImage();
       expect(s.municipal.files).toHaveLength(after);
       expect(s.picker.limits).toEqual([limit]);
@@ -191,14 +204,16 @@ describe('photographs', () => {
   });
 
   it.each([
-    ['a photograph', '/cam/1.jpg', 1],
+    ['a photograph', 'cam.jpg', 1],
     ['a cancelled camera', null, 0],
   ])('the camera with %s', async (_, photo, count) => {
     const s = screen();
     s.choose('camera');
-    s.picker.nextPhoto = photo;
+    s.picker.nextPhoto = photo && picture(photo);
     await s.state.addImage();
-    expect(s.municipal.files.map((f) => f.path)).toEqual(photo ? [photo] : []);
+    // What is attached is the photograph as prepared to leave the device, not the camera's file.
+    expect(fakes.image.prepared).toEqual(photo ? [s.picker.nextPhoto] : []);
+    expect(s.municipal.files.map((f) => f.name)).toEqual(photo ? ['1_cam.jpg'] : []);
     expect(s.municipal.files).toHaveLength(count);
   });
 
@@ -310,5 +325,75 @@ describe('submitting', () => {
     await done;
     expect(s.navigator.moves).toEqual([]);
     expect(s.popups).toEqual([]);
+  });
+});
+
+describe('photographs leave the device small and without their metadata', () => {
+  const HOME = { latitude: -33.92487, longitude: 18.42406 };
+
+  it.each([
+    ['sent online', true],
+    ['queued offline', false],
+  ])(
+    'a camera picture with its GPS position is %s upright, at most 2048 px, without EXIF',
+    async (_, online) => {
+      const s = screen(undefined, new NodeImage(join(root, 'cache')));
+      const original = picture('home.jpg');
+      writeFileSync(original, await cameraJpeg(4000, 3000, { orientation: 6, gps: HOME }));
+      s.picker.nextPick = [original];
+      await s.state.addImage();
+      expect(s.municipal.files).toHaveLength(1);
+      expect(s.municipal.files[0].path).not.toBe(original);
+      s.connectivity.setOnline(online);
+      s.state.setDescription('outside my house');
+      await submit(s);
+
+      let sent: Uint8Array;
+      if (online) {
+        sent = uploads()[0].parts!.find((p) => p.name === 'file')!.bytes;
+      } else {
+        const [queued] = await s.municipal.queuedReports();
+        sent = await new NodeFiles(root).readBytes(queued.photographs[0].path);
+      }
+      expect(await parse(Buffer.from(sent), { tiff: true, gps: true, xmp: true })).toBe(undefined);
+      // Stored 4000 x 3000 and turned a quarter: upright it is 1536 x 2048, with the red half on top.
+      const seen = await decodePicture(sent);
+      expect([seen.width, seen.height]).toEqual([1536, 2048]);
+      expect(seen.meanOf(0.1, 0.1, 0.9, 0.4)[0]).toBeGreaterThan(150);
+      // The user's own file keeps its position.
+      expect((await gps(original)).latitude).toBeCloseTo(HOME.latitude, 4);
+    },
+  );
+
+  it('a photograph that cannot be prepared is not attached, and the user is told', async () => {
+    const s = screen();
+    s.picker.nextPick = [join(root, 'gone.jpg'), picture('fine.jpg')];
+    await s.state.addImage();
+    expect(s.municipal.files.map((f) => f.name)).toEqual(['2_fine.jpg']);
+    expect(s.snacks).toEqual([PHOTO_NOT_PREPARED]);
+    expect(s.progress).toEqual({ open: 1, closed: 1 });
+
+    fakes.image.failing = true;
+    s.choose('camera');
+    s.picker.nextPhoto = picture('cam.jpg');
+    await s.state.addImage();
+    expect(s.municipal.files).toHaveLength(1);
+    expect(s.snacks).toEqual([PHOTO_NOT_PREPARED, PHOTO_NOT_PREPARED]);
+    expect(s.progress).toEqual({ open: 2, closed: 2 });
+    // The report itself goes on: it is sent with the photograph that was prepared.
+    s.state.setDescription('still reported');
+    await submit(s);
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it('a screen closed while photographs are prepared attaches nothing', async () => {
+    const s = screen();
+    s.picker.nextPick = [picture('late.jpg')];
+    const adding = s.state.addImage();
+    await new Promise((r) => setImmediate(r));
+    s.state.dispose();
+    await adding;
+    expect(s.municipal.files).toHaveLength(0);
+    expect(s.progress.open).toBe(s.progress.closed);
   });
 });

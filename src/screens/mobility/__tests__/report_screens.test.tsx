@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RecordingNavigator } from '../../../controller/navigator';
+import { MapWorkRequestMeta } from '../../../models/municipal_services/map_work_requests';
 import {
   cleanUpTestApp,
   renderApp,
@@ -87,4 +88,36 @@ describe('the report screens', () => {
     // The report's photographs went with the screen.
     expect(app.objects.municipalServiceState.files).toHaveLength(0);
   }, 30000);
+
+  it.each([
+    ["someone else's", false, true],
+    ["the user's own", true, false],
+  ])(
+    'a full report next to %s request shows the banner until it is waved away',
+    async (_, loggedByMe, voteOffered) => {
+      app.objects.workRequestState.mapWorkRequestMeta = MapWorkRequestMeta.fromJson({
+        meta: {},
+        data: [
+          {
+            id: 7,
+            lat: -33.90005,
+            lng: 18.4,
+            typeDescription: 'Pothole',
+            createdDate: 0,
+            loggedByMe,
+          },
+        ],
+      });
+      await renderApp(app, { location: '/create-report?lat=-33.9&long=18.4' });
+      await settle();
+      expect(screen.getByText('Reported nearby: Pothole, 6 m away, created 1/1/1970')).toBeTruthy();
+      expect(screen.queryAllByRole('button', { name: 'Upvote instead' })).toHaveLength(
+        voteOffered ? 1 : 0,
+      );
+      await fireEvent.press(screen.getByRole('button', { name: "It's a different one" }));
+      expect(screen.queryByTestId('nearby-banner')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Report' })).toBeTruthy();
+    },
+    30000,
+  );
 });
