@@ -188,9 +188,12 @@ export function PotholeMapScreen() {
                 onPlaceSelected={onPlaceSelected}
                 minLength={6}
               />
-              <OutboxChip />
-              <View style={{ marginTop: p.space.s }} pointerEvents="box-none">
-                <MapListToggle state={list} />
+              {/* The outbox chip at the left and the list's toggle at the right, on one line. */}
+              <View style={styles.underSearch} pointerEvents="box-none">
+                <OutboxChip />
+                <View style={[styles.toggle, { marginTop: p.space.s }]} pointerEvents="box-none">
+                  <MapListToggle state={list} />
+                </View>
               </View>
             </View>
             {/* The map's own buttons stay with the map: over the list they would cover rows. */}
@@ -255,6 +258,8 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, left: 0, right: 0 },
   corner: { position: 'absolute' },
   gone: { display: 'none' },
+  underSearch: { flexDirection: 'row', alignItems: 'flex-start' },
+  toggle: { marginLeft: 'auto' },
   reportButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   round: {
     alignItems: 'center',
