@@ -6,6 +6,7 @@ import { ScreenState } from '../../app/screen_state';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import type { WorkRequestService } from '../../services/work_request_service';
 import { localDate } from '../../widgets/issue_card_values';
+import { bodyForLog } from '../../services/http';
 
 export const NOTE_TIME_PATTERN = 'MMM d, h:mm a';
 export const NOTE_NOT_SENT = 'Your note was not sent. Please try again.';
@@ -69,7 +70,7 @@ export class IssueNotesState extends ScreenState {
     });
     this.deps.notes.addWorkRequestNote(this.workRequest.id, text).then(
       (reply) => {
-        flogger.info(`addWorkRequestNote: ${JSON.stringify(reply)}`);
+        flogger.info(`addWorkRequestNote: ${bodyForLog(JSON.stringify(reply) ?? String(reply))}`);
         if (reply === null || reply === undefined) this.notSent(entry);
       },
       (e: unknown) => {

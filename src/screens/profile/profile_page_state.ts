@@ -10,6 +10,7 @@ import type { LauncherApi } from '../../platform/launcher/types';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
 import type { UserState } from '../../state_management/user_state';
+import { bodyForLog } from '../../services/http';
 
 /** A guest's question before an entry that needs a registered account. */
 export interface SignInPrompt {
@@ -85,7 +86,7 @@ export class ProfilePageState extends ScreenState {
       .catch((e: unknown) => flogger.error(`getUnreadNotificationsCount - ${String(e)}`));
     userState
       .getUserDetails()
-      .catch((e: unknown) => flogger.error(`getUserDetails - ${String(e)}`));
+      .catch((e: unknown) => flogger.error(`getUserDetails - ${bodyForLog(String(e))}`));
     this.addPostFrameCallback(() => {
       void this.deps.connectivity.hasConnection().then((connected) => {
         this.setState(() => {

@@ -8,6 +8,7 @@ import type { AuthState } from '../../state_management/auth_state';
 import type { RegistrationState } from '../../state_management/registration_state';
 import { policyFadeEnded, togglePolicy } from '../login/password_policy_state';
 import type { SnackBars } from '../login/snack_bars';
+import { bodyForLog } from '../../services/http';
 
 export interface LiteRegistrationDeps {
   auth: Pick<AuthApi, 'createUserWithEmailAndPassword'>;
@@ -161,7 +162,7 @@ export class LiteRegistrationState extends ScreenState implements RegistrationFi
           credential,
         );
         await credential.user.updateDisplayName(registrationState.firstName);
-        flogger.info(`Sign-up finished: ${reply ?? 'nobody signed in'}`);
+        flogger.info(`Sign-up finished: ${bodyForLog(reply ?? 'nobody signed in')}`);
         this.setLoading(false);
         if (reply === 'success' || reply === 'already registered') {
           registrationState.clear();
