@@ -61,9 +61,13 @@ export type UploadOutcome =
   /** The image's file cannot be read; no later attempt will do better. */
   | { kind: 'unreadable'; reason: string };
 
-/** Whether a refusal is final: a 4xx other than 408 (time-out) and 429 (too many requests). */
+/**
+ * Whether a refusal is final: a 4xx other than 408 (time-out), 429 (too many requests) and 401.
+ * A 401 refuses the sign-in (an expired or revoked token), not the report: once the user is
+ * signed in again the same report goes through, so it must not be kept back for good.
+ */
 export function isFinalRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 /** A creation reply's code as text (a number is taken in its text form), or null when it has none. */

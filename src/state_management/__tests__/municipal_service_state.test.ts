@@ -334,6 +334,7 @@ describe('sending each report once with all its photographs', () => {
   it.each([
     ['a 408', 408, 6],
     ['a 429', 429, 6],
+    ['a 401 (the sign-in, not the report)', 401, 6],
     ['a 503', 503, 6],
     ['a 404', 404, 1],
   ])('retries a creation refused with %s only when it may pass', async (_n, status, sent) => {
