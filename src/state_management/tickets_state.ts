@@ -38,6 +38,9 @@ export class WorkRequestState extends ChangeNotifier {
   private _mapWorkRequestCluster = MapWorkRequestCluster.empty();
   /** Org unit ids that restrict the clustered query. Nothing adds to it, so it stays empty. */
   orgUnitIds: number[] = [];
+  /** Votes and withdrawals the server counted since start-up, by request id: true for a vote. */
+  private readonly votesCounted = new Map<number, boolean>();
+  private _votesVersion = 0;
 
   constructor(private readonly service: WorkRequestStateService) {
     super();
@@ -88,6 +91,29 @@ export class WorkRequestState extends ChangeNotifier {
   }
   set mapWorkRequestCluster(value: MapWorkRequestCluster) {
     this._mapWorkRequestCluster = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * Whether the user's vote is on the request, as far as the app knows: a vote or withdrawal
+   * counted from this app wins (the held viewport reply may be older than it), then the flag of
+   * the map's last reply; undefined when neither knows the request.
+   */
+  upVotedByMe(id: number): boolean | undefined {
+    const counted = this.votesCounted.get(id);
+    if (counted !== undefined) return counted;
+    return this._mapWorkRequestMeta.data.find((r) => r.id === id)?.upVotedByMe;
+  }
+
+  /** Changes whenever a counted vote is noted, so that derived rows know to be rebuilt. */
+  get votesVersion(): number {
+    return this._votesVersion;
+  }
+
+  /** Notes a vote (true) or withdrawal (false) the server counted, and announces it. */
+  noteVoteCounted(id: number, voted: boolean): void {
+    this.votesCounted.set(id, voted);
+    this._votesVersion += 1;
     this.notifyListeners();
   }
 

@@ -31,19 +31,19 @@ export interface MapRequestRow {
   created: string;
   /** False for the user's own requests, which the sheet offers no vote for either. */
   canVote: boolean;
-  /** The user has upvoted it: the server said so, or counted a vote from this list. */
+  /** The user has upvoted it: as the app last knew it (see `upVotedByMe` of the state). */
   upvoted: boolean;
 }
 
 /**
  * The rows for a viewport reply, nearest first (equal distances keep the newest first). With
  * no position there is nothing to measure from, so the rows are newest first and carry no
- * distance.
+ * distance. `upvoted` says whether the user's vote is on a request; by default the reply's flag.
  */
 export function mapRequestRows(
   records: readonly MapWorkRequests[],
   origin: MapPoint | null,
-  upvotedHere: ReadonlySet<number> = new Set(),
+  upvoted: (record: MapWorkRequests) => boolean = (r) => r.upVotedByMe,
   imageStoreOrigin: string = settings.imageStoreOrigin,
 ): MapRequestRow[] {
   const rows = records.map((r): MapRequestRow => {
@@ -57,7 +57,7 @@ export function mapRequestRows(
       distance: km === null ? '' : `${distanceText(km)} km away`,
       created: createdText(r.createdDate),
       canVote: !r.loggedByMe,
-      upvoted: r.upVotedByMe || upvotedHere.has(r.id),
+      upvoted: upvoted(r),
     };
   });
   const created = new Map(records.map((r) => [r.id, r.createdDate]));
@@ -70,7 +70,10 @@ export function mapRequestRows(
 }
 
 export interface MapRequestListDeps {
-  workRequestState: Pick<WorkRequestState, 'mapWorkRequestMeta'>;
+  workRequestState: Pick<
+    WorkRequestState,
+    'mapWorkRequestMeta' | 'upVotedByMe' | 'noteVoteCounted' | 'votesVersion'
+  >;
   votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
   navigator: AppNavigator;
   showSnackBar(message: string, durationMs: number): void;
@@ -86,7 +89,6 @@ export interface MapRequestListDeps {
  */
 export class MapRequestListState extends ChangeNotifier {
   private _shown = false;
-  private readonly upvotedHere = new Set<number>();
   private readonly voting = new Set<number>();
   private cache: {
     data: readonly MapWorkRequests[];
@@ -95,7 +97,6 @@ export class MapRequestListState extends ChangeNotifier {
     votes: number;
     rows: MapRequestRow[];
   } | null = null;
-  private voteVersion = 0;
 
   constructor(private readonly deps: MapRequestListDeps) {
     super();
@@ -117,12 +118,20 @@ export class MapRequestListState extends ChangeNotifier {
     const origin = this.deps.origin();
     const lat = origin?.latitude ?? null;
     const lng = origin?.longitude ?? null;
+    // Votes counted here, on the marker sheet or on a detail page all change the state's votes.
+    const { workRequestState } = this.deps;
+    const votes = workRequestState.votesVersion;
     const c = this.cache;
-    if (c && c.data === data && c.lat === lat && c.lng === lng && c.votes === this.voteVersion) {
+    if (c && c.data === data && c.lat === lat && c.lng === lng && c.votes === votes) {
       return c.rows;
     }
-    const rows = mapRequestRows(data, origin, this.upvotedHere, this.deps.imageStoreOrigin);
-    this.cache = { data, lat, lng, votes: this.voteVersion, rows };
+    const rows = mapRequestRows(
+      data,
+      origin,
+      (r) => workRequestState.upVotedByMe(r.id) ?? r.upVotedByMe,
+      this.deps.imageStoreOrigin,
+    );
+    this.cache = { data, lat, lng, votes, rows };
     return rows;
   }
 
@@ -143,10 +152,7 @@ export class MapRequestListState extends ChangeNotifier {
       flogger.error(`Vote for ${id} failed: ${String(e)}`);
     }
     this.voting.delete(id);
-    if (counted) {
-      this.upvotedHere.add(id);
-      this.voteVersion += 1;
-    }
+    if (counted) this.deps.workRequestState.noteVoteCounted(id, true);
     this.deps.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
     this.notifyListeners();
   }

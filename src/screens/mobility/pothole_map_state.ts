@@ -175,7 +175,7 @@ export interface PotholeMapScreenDeps {
   appState: Pick<AppState, 'isAnonymous'>;
   workRequestState: Pick<
     WorkRequestState,
-    'getMyMapWorkRequests' | 'mapWorkRequestMeta' | 'mapWorkRequestCluster'
+    'getMyMapWorkRequests' | 'mapWorkRequestMeta' | 'mapWorkRequestCluster' | 'noteVoteCounted'
   >;
   votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
   navigator: AppNavigator;
@@ -697,10 +697,15 @@ export class PotholeMapScreenState extends ScreenState {
     });
   }
 
-  /** Sends the vote; the snack bar tells whether the server counted it. */
+  /**
+   * Sends the vote; the snack bar tells whether the server counted it. A counted vote is noted in
+   * the state, so that the list and the detail page show it before the next viewport reply does.
+   */
   private vote(id: number): void {
-    const say = (counted: boolean) =>
+    const say = (counted: boolean) => {
+      if (counted) this.deps.workRequestState.noteVoteCounted(id, true);
       this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+    };
     this.deps.votes.upVoteWorkRequest(id).then(say, (e: unknown) => {
       flogger.error(`Vote for ${id} failed: ${String(e)}`);
       say(false);

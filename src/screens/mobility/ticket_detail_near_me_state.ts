@@ -39,8 +39,11 @@ export class WorkRequestDetailNearMeState extends DetailStateBase {
     this.setState(() => {
       this.ticket = ticket;
       this.loadFailed = ticket === null;
-      this.upvoteCount = ticket?.upVoteCount ?? 0;
-      if (ticket) this.fillBoxes(ticket);
+      this.upvoteCount = 0;
+      if (ticket) {
+        this.startVote(ticket);
+        this.fillBoxes(ticket);
+      }
     });
   }
 

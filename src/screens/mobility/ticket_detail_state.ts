@@ -31,6 +31,8 @@ export interface TicketDetailDeps {
     | 'getOpenWorkRequests'
     | 'getClosedWorkRequests'
     | 'getOpenTicketById'
+    | 'upVotedByMe'
+    | 'noteVoteCounted'
   >;
   /** The vote requests; their answer says whether the server counted the vote. */
   votes: Pick<WorkTypeService, 'upVoteWorkRequest' | 'unUpVoteWorkRequest'>;
@@ -58,6 +60,8 @@ export abstract class DetailStateBase extends ScreenState {
   descriptionController = '';
   noteController = '';
   private voteTurn = 0;
+  /** The latest tap whose answer has been noted, so that a late answer to an older one is not. */
+  private notedTurn = 0;
 
   constructor(protected readonly deps: TicketDetailDeps) {
     super();
@@ -69,6 +73,16 @@ export abstract class DetailStateBase extends ScreenState {
     this.noteController = latestNoteText(request);
   }
 
+  /**
+   * The thumb starts from what the app knows of the user's vote (a vote from the map, or one
+   * counted earlier on a detail page); otherwise a first tap would send a second vote, which the
+   * server refuses.
+   */
+  protected startVote(request: WorkRequest): void {
+    this.upvoteCount = request.upVoteCount;
+    this.isUpvoted = this.deps.workRequestState.upVotedByMe(request.id) ?? false;
+  }
+
   toggleHistory(): void {
     this.setState(() => {
       this.showFullHistory = !this.showFullHistory;
@@ -78,7 +92,8 @@ export abstract class DetailStateBase extends ScreenState {
   /**
    * Votes or withdraws the vote at once on screen; when the server does not count it, the count
    * and the thumb go back to what they were and a snack bar says so. A later tap supersedes an
-   * earlier one still on its way, so only the latest tap's failure is undone.
+   * earlier one still on its way, so only the latest tap's failure is undone. A counted vote is
+   * noted in the work request state, so that the map and a later visit show it too.
    */
   toggleVote(request: WorkRequest): void {
     const before = { count: this.upvoteCount, voted: this.isUpvoted };
@@ -100,7 +115,12 @@ export abstract class DetailStateBase extends ScreenState {
     };
     sent.then(
       (counted) => {
-        if (!counted) undo();
+        if (!counted) {
+          undo();
+        } else if (turn > this.notedTurn) {
+          this.notedTurn = turn;
+          this.deps.workRequestState.noteVoteCounted(request.id, !before.voted);
+        }
       },
       (e: unknown) => {
         logUnawaited('vote')(e);
@@ -172,7 +192,7 @@ export class ReportDetailState extends DetailStateBase {
     this.fillBoxes(request);
     if (!this.counted) {
       this.counted = true;
-      this.upvoteCount = request.upVoteCount;
+      this.startVote(request);
     }
     return request;
   }

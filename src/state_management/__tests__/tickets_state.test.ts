@@ -49,6 +49,42 @@ describe('getOpenTicketById', () => {
   });
 });
 
+describe('upVotedByMe', () => {
+  const held = MapWorkRequestMeta.fromJson({
+    meta: {},
+    data: [
+      { id: 1, lat: 1.5, lng: 2.5, upVotedByMe: true },
+      { id: 2, lat: 1.5, lng: 2.5, upVotedByMe: false },
+    ],
+  });
+
+  it.each([
+    { id: 1, noted: undefined, expected: true },
+    { id: 2, noted: undefined, expected: false },
+    { id: 3, noted: undefined, expected: undefined },
+    { id: 1, noted: false, expected: false },
+    { id: 2, noted: true, expected: true },
+    { id: 3, noted: true, expected: true },
+  ])('request $id, counted here: $noted, is $expected', ({ id, noted, expected }) => {
+    const state = newState();
+    state.mapWorkRequestMeta = held;
+    let announced = 0;
+    state.addListener(() => (announced += 1));
+    const version = state.votesVersion;
+    if (noted !== undefined) state.noteVoteCounted(id, noted);
+    expect(state.upVotedByMe(id)).toBe(expected);
+    const changed = noted === undefined ? 0 : 1;
+    expect([announced, state.votesVersion - version]).toEqual([changed, changed]);
+  });
+
+  it('a counted vote outlasts a later viewport reply that was asked before it', () => {
+    const state = newState();
+    state.noteVoteCounted(2, true);
+    state.mapWorkRequestMeta = held;
+    expect(state.upVotedByMe(2)).toBe(true);
+  });
+});
+
 describe('closeWorkRequest', () => {
   it('closes, reloads the closed then the open requests, and announces each step', async () => {
     server.reply((req) => {

@@ -97,7 +97,7 @@ describe('mapRequestRows', () => {
     const [row] = mapRequestRows(
       reply([{ id: 7, north: 250 }]).data,
       HERE,
-      new Set(),
+      undefined,
       'http://img',
     );
     expect(row).toEqual({
@@ -124,7 +124,7 @@ describe('mapRequestRows', () => {
       canVote: true,
       upvoted: true,
     },
-    { name: 'one upvoted from the list', seen: {}, here: true, canVote: true, upvoted: true },
+    { name: 'one the app knows I upvoted', seen: {}, here: true, canVote: true, upvoted: true },
     {
       name: 'my own request',
       seen: { loggedByMe: true },
@@ -133,7 +133,11 @@ describe('mapRequestRows', () => {
       upvoted: false,
     },
   ])('the vote of $name', ({ seen, here, canVote, upvoted }) => {
-    const [row] = mapRequestRows(reply([{ id: 4, ...seen }]).data, HERE, new Set(here ? [4] : []));
+    const [row] = mapRequestRows(
+      reply([{ id: 4, ...seen }]).data,
+      HERE,
+      here ? () => true : undefined,
+    );
     expect(row).toMatchObject({ canVote, upvoted });
   });
 });
@@ -211,11 +215,23 @@ describe('MapRequestListState', () => {
   });
 
   it('a counted vote presses the row’s vote and says so', async () => {
-    const { state, snacks } = open([{ id: 31 }]);
+    const { state, snacks, workRequestState } = open([{ id: 31 }]);
     await state.vote(31);
     expect(votesSent().map((r) => r.query)).toEqual([[['id', '31']]]);
     expect(snacks).toEqual([VOTE_COUNTED]);
     expect(state.rows[0].upvoted).toBe(true);
+    // The detail page opened from the row starts from it too.
+    expect(workRequestState.upVotedByMe(31)).toBe(true);
+  });
+
+  it.each([
+    { name: 'a vote', flag: false, voted: true },
+    { name: 'a withdrawal', flag: true, voted: false },
+  ])('$name counted elsewhere redraws the row over the reply’s flag', ({ flag, voted }) => {
+    const { state, workRequestState } = open([{ id: 31, upVotedByMe: flag }]);
+    expect(state.rows[0].upvoted).toBe(flag);
+    workRequestState.noteVoteCounted(31, voted);
+    expect(state.rows[0].upvoted).toBe(voted);
   });
 
   it.each([

@@ -539,16 +539,17 @@ describe('sheets', () => {
   });
 
   it.each([
-    ['counted', async () => true, VOTE_COUNTED],
-    ['refused', async () => false, VOTE_NOT_COUNTED],
+    ['counted', async () => true, VOTE_COUNTED, true],
+    ['refused', async () => false, VOTE_NOT_COUNTED, false],
     [
       'failed',
       async () => {
         throw new Error('offline');
       },
       VOTE_NOT_COUNTED,
+      false,
     ],
-  ])('a vote the server %s says so', async (_, answer, text) => {
+  ])('a vote the server %s says so', async (_, answer, text, noted) => {
     votes.upVoteWorkRequest.mockImplementation(answer);
     const sheet = await tapMarker();
     sheet.onVote!();
@@ -556,6 +557,8 @@ describe('sheets', () => {
     expect(sheets.snackBars).toEqual([]);
     await settle();
     expect(sheets.snackBars).toEqual([text]);
+    // Only a counted vote is remembered for the list and the detail page.
+    expect(workRequestState.upVotedByMe(5) === true).toBe(noted);
   });
 
   it('opens the selected point sheet with the geocoder’s address; its button pushes the report', async () => {

@@ -1,5 +1,6 @@
 import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
 import { RecordingNavigator } from '../../../controller/navigator';
+import { MapWorkRequestMeta } from '../../../models/municipal_services/map_work_requests';
 import { WorkRequest } from '../../../models/municipal_services/work_request';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
 import {
@@ -295,5 +296,92 @@ describe('the vote', () => {
     state.isUpvoted = true;
     state.toggleVote(request);
     expect(state.upvoteCount).toBe(0);
+  });
+});
+
+describe('the thumb at the start', () => {
+  /** The map's last viewport reply, as the map screen leaves it in the state. */
+  const mapReply = (records: { id: number; upVotedByMe: boolean }[]) =>
+    MapWorkRequestMeta.fromJson({
+      meta: {},
+      data: records.map((r) => ({ ...r, lat: 1.5, lng: 2.5 })),
+    });
+  const held = {
+    voted: [{ id: 41, upVotedByMe: true }],
+    'not voted': [{ id: 41, upVotedByMe: false }],
+    absent: [{ id: 40, upVotedByMe: true }],
+  };
+  const votesSent = () => server.requests.filter((r) => /[uU]pVote/.test(r.url)).map(endpoint);
+
+  describe.each([
+    {
+      screen: 'ReportDetail',
+      open: (d: ReturnType<typeof deps>) => {
+        d.workRequestState.openWorkRequests = [WorkRequest.fromJson(mine)];
+        const state = new ReportDetailState(41, d.deps);
+        state.initState();
+        return { state, request: async () => state.currentRequest()! };
+      },
+    },
+    {
+      screen: 'WorkRequestDetailNearMe',
+      open: (d: ReturnType<typeof deps>) => {
+        const state = new WorkRequestDetailNearMeState('41', d.deps);
+        state.initState();
+        return {
+          state,
+          request: async () => {
+            await until(() => state.ticket !== null);
+            return state.ticket!;
+          },
+        };
+      },
+    },
+  ])('$screen', ({ open }) => {
+    it.each([
+      { held: 'voted', pressed: true, first: 'unUpVoteWorkRequest?id=41', after: 3 },
+      { held: 'not voted', pressed: false, first: 'upVoteWorkRequest?id=41', after: 5 },
+      { held: 'absent', pressed: false, first: 'upVoteWorkRequest?id=41', after: 5 },
+    ] as const)(
+      'with the map’s record $held, the thumb starts pressed: $pressed',
+      async ({ held: which, pressed, first, after }) => {
+        serve({
+          getWorkRequest: json(mine),
+          upVoteWorkRequest: { body: 'true' },
+          unUpVoteWorkRequest: { body: 'true' },
+        });
+        const d = deps();
+        d.workRequestState.mapWorkRequestMeta = mapReply(held[which]);
+        const s = open(d);
+        const request = await s.request();
+        expect([s.state.isUpvoted, s.state.upvoteCount]).toEqual([pressed, 4]);
+        s.state.toggleVote(request);
+        expect(s.state.upvoteCount).toBe(after);
+        await until(() => votesSent().length === 1);
+        expect(votesSent()).toEqual([first]);
+        // Counted, so the map and the next visit know; the snack bar stays silent.
+        await until(() => d.workRequestState.upVotedByMe(41) === !pressed);
+        await quiet();
+        expect(d.snacks).toEqual([]);
+      },
+    );
+  });
+
+  it('a vote counted on one visit starts the next visit’s thumb pressed; a refused one does not', async () => {
+    serve({ upVoteWorkRequest: { body: 'true' } });
+    const first = ownScreen();
+    first.state.toggleVote(first.state.currentRequest()!);
+    await until(() => first.workRequestState.upVotedByMe(41) === true);
+
+    const again = new ReportDetailState(41, first.deps);
+    again.initState();
+    again.currentRequest();
+    expect(again.isUpvoted).toBe(true);
+
+    serve({ upVoteWorkRequest: { body: 'false' } });
+    const refused = ownScreen();
+    refused.state.toggleVote(refused.state.currentRequest()!);
+    await until(() => refused.snacks.length === 1);
+    expect(refused.workRequestState.upVotedByMe(41)).toBeUndefined();
   });
 });
