@@ -127,7 +127,8 @@ describe('a request that fails', () => {
     const texts = [...lines(), ...(failure === undefined ? [] : [failure])];
     expect(texts.join('\n')).toContain(`${REST_PATH}${path}`);
     for (const text of texts) {
-      expect(text).not.toMatch(/\?|Ann|ann@example|555|car broke|n-1|id=7/);
+      // The phone number whole, in any encoding: a port number may hold "555" by chance.
+      expect(text).not.toMatch(/\?|Ann|ann@example|555(?: |\+|%20)?0101|car broke|n-1|id=7/);
     }
   });
 });

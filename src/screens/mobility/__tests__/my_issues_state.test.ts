@@ -61,7 +61,8 @@ afterEach(() => server.close());
 
 describe('My Issues reload', () => {
   it('waits for the first frame, then asks for the open list and only after it the closed list', async () => {
-    serveLists([{ id: 1, code: 'A' }], [{ id: 2, code: 'B', open: false }], 60);
+    // The open list takes long enough that a loaded machine's late timers still see it pending.
+    serveLists([{ id: 1, code: 'A' }], [{ id: 2, code: 'B', open: false }], 500);
     const s = screen();
     s.state.initState();
     await new Promise((r) => setTimeout(r, 30));
