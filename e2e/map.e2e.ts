@@ -173,6 +173,19 @@ test.describe('the map', () => {
     await page.keyboard.press('Enter');
     await page.getByTestId('marker-sheet').getByRole('button', { name: 'View report' }).click();
     await expect(page).toHaveURL(new RegExp(`/work-request-detail/${id}$`));
+
+    // The detail page knows of the vote just given: its thumb starts pressed, and a tap
+    // withdraws the vote rather than sending a second one the stand-in would refuse.
+    const count = page.getByTestId('upvote-count');
+    await expect(count).toHaveText(String(before + 1));
+    const thumb = page.getByRole('button', { name: 'Upvote', exact: true }).last();
+    await expect(thumb).toHaveAttribute('aria-pressed', 'true');
+    await shot(page, 'map-detail-voted');
+    await thumb.click();
+    await expect(thumb).toHaveAttribute('aria-pressed', 'false');
+    await expect(count).toHaveText(String(before));
+    await expect.poll(() => voteCount(token, id)).toBe(before);
+    await expect(page.getByText(/^Your vote was not counted/)).toHaveCount(0);
   });
 
   test('a tap on the map opens the selected location with the stand-in’s address and starts a report there', async ({
