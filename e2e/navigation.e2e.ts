@@ -49,6 +49,34 @@ test('every route opens by its address, with its page and title', async ({ page 
   }
 });
 
+test('once the first page is up, pages not yet opened still open without a connection', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/report-potholes');
+  await expect(page.getByRole('tab', { name: 'Home' }).last()).toBeVisible();
+  // The other pages' code is fetched while the browser is idle.
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1500);
+  await context.setOffline(true);
+  await page.getByRole('tab', { name: 'Account' }).last().click();
+  await expect(page.getByRole('button', { name: 'View/Edit Profile' })).toBeVisible();
+  await context.setOffline(false);
+});
+
+test('a page whose code cannot be fetched says so, and "Try again" opens it', async ({ page }) => {
+  let refuse = true;
+  // Only the account page's own chunk is refused; everything else loads.
+  await page.route(/\/_expo\/static\/js\/web\/profile_page-.*\.js$/, (route) =>
+    refuse ? route.abort('internetdisconnected') : route.continue(),
+  );
+  await page.goto('/profile-page');
+  await expect(page.getByRole('heading', { name: 'This page could not be loaded' })).toBeVisible();
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'View/Edit Profile' })).toBeVisible();
+});
+
 test('the bottom bar moves between the four main pages, and the browser goes back', async ({
   page,
 }) => {

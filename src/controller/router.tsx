@@ -8,13 +8,14 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { Suspense, useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
 import { LoginPage } from '../screens/login/login_page';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
+import { lazyScreen, preloadScreens } from './lazy_screen';
 import { overlay } from '../widgets/overlay/overlay';
 import { createAppNavigator, getPathFromState } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
@@ -38,64 +39,63 @@ import {
 type ScreenProps<N extends PageName> = { params: ScreenParams[N] };
 
 /**
- * Screens other than the sign-in page are loaded when first opened, so the browser has less to
- * fetch and run before it can show the first page.
+ * Screens other than the sign-in page are loaded when first opened (and preloaded once the
+ * first page is up), so the browser has less to fetch and run before it can show the first page.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
-}
+const lazyPage = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  lazyScreen(load, PageLoading);
 
-const IssueNotesScreen = lazyScreen(() =>
+const IssueNotesScreen = lazyPage(() =>
   import('../screens/mobility/issue_notes').then((m) => m.IssueNotesScreen),
 );
-const CreateReport = lazyScreen(() =>
+const CreateReport = lazyPage(() =>
   import('../screens/mobility/create_report').then((m) => m.CreateReport),
 );
-const ReportConfirmation = lazyScreen(() =>
+const ReportConfirmation = lazyPage(() =>
   import('../screens/mobility/log_issue_confirmation').then((m) => m.ReportConfirmation),
 );
-const MyIssues = lazyScreen(() => import('../screens/mobility/my_issues').then((m) => m.MyIssues));
-const PotholeMapScreen = lazyScreen(() =>
+const MyIssues = lazyPage(() => import('../screens/mobility/my_issues').then((m) => m.MyIssues));
+const PotholeMapScreen = lazyPage(() =>
   import('../screens/mobility/pothole_map').then((m) => m.PotholeMapScreen),
 );
-const Report = lazyScreen(() => import('../screens/mobility/report').then((m) => m.Report));
-const ReportDetail = lazyScreen(() =>
+const Report = lazyPage(() => import('../screens/mobility/report').then((m) => m.Report));
+const ReportDetail = lazyPage(() =>
   import('../screens/mobility/ticket_detail').then((m) => m.ReportDetail),
 );
-const WorkRequestDetailNearMe = lazyScreen(() =>
+const WorkRequestDetailNearMe = lazyPage(() =>
   import('../screens/mobility/ticket_detail_near_me').then((m) => m.WorkRequestDetailNearMe),
 );
-const FeedbackPage = lazyScreen(() =>
+const FeedbackPage = lazyPage(() =>
   import('../screens/profile/feedback').then((m) => m.FeedbackPage),
 );
-const Notifications = lazyScreen(() =>
+const Notifications = lazyPage(() =>
   import('../screens/profile/notifications').then((m) => m.Notifications),
 );
-const ProfilePage = lazyScreen(() =>
+const ProfilePage = lazyPage(() =>
   import('../screens/profile/profile_page').then((m) => m.ProfilePage),
 );
-const OutboxPage = lazyScreen(() =>
+const OutboxPage = lazyPage(() =>
   import('../screens/profile/outbox_page').then((m) => m.OutboxPage),
 );
-const Settings = lazyScreen(() => import('../screens/profile/settings').then((m) => m.Settings));
-const Support = lazyScreen(() => import('../screens/profile/support').then((m) => m.Support));
-const TermsConditions = lazyScreen(() =>
+const Settings = lazyPage(() => import('../screens/profile/settings').then((m) => m.Settings));
+const Support = lazyPage(() => import('../screens/profile/support').then((m) => m.Support));
+const TermsConditions = lazyPage(() =>
   import('../screens/profile/terms_conditions').then((m) => m.TermsConditions),
 );
-const ViewEditProfile = lazyScreen(() =>
+const ViewEditProfile = lazyPage(() =>
   import('../screens/profile/view_edit_profile').then((m) => m.ViewEditProfile),
 );
-const ForgotPasswordScreen = lazyScreen(() =>
+const ForgotPasswordScreen = lazyPage(() =>
   import('../screens/login/forgot_password').then((m) => m.ForgotPasswordScreen),
 );
-const ResetPasswordScreen = lazyScreen(() =>
+const ResetPasswordScreen = lazyPage(() =>
   import('../screens/login/reset_password').then((m) => m.ResetPasswordScreen),
 );
 /** A page whose screen is not there yet; it draws the bars, which the first screen has not. */
-const PendingScreen = lazyScreen(() =>
+const PendingScreen = lazyPage(() =>
   import('../screens/pending_screen').then((m) => m.PendingScreen),
 );
-const LiteRegistration = lazyScreen(() =>
+const LiteRegistration = lazyPage(() =>
   import('../screens/registration/lite_registration').then((m) => m.LiteRegistration),
 );
 
@@ -302,6 +302,7 @@ export function MyRouterView({ myRouter }: { myRouter: MyRouter }) {
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const { observer, navigationRef } = myRouter;
   useEffect(() => observer.attachOverlay(overlay), [observer]);
+  useEffect(() => preloadScreens(), []);
   return (
     <AppNavigatorProvider navigator={myRouter.navigator}>
       <NavigationContainer

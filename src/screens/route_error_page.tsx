@@ -17,12 +17,15 @@ export function RouteErrorPage({
   heading,
   message,
   testID,
+  onRetry,
 }: {
   /** The header bar's title; none for a location that matches nothing. */
   title?: string;
   heading: string;
   message: string;
   testID: string;
+  /** Offers "Try again" when what failed may pass, such as a page that could not be fetched. */
+  onRetry?: () => void;
 }) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
@@ -40,6 +43,7 @@ export function RouteErrorPage({
           {heading}
         </Text>
         <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>{message}</Text>
+        {onRetry ? <AppButton label="Try again" onPress={onRetry} style={styles.wide} /> : null}
         <AppButton
           label="Go to the start page"
           onPress={() => navigator.go('/')}

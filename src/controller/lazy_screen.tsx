@@ -1,0 +1,112 @@
+import {
+  Component,
+  createElement,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Platform } from 'react-native';
+
+import { flogger } from '../app/fl_logger';
+import { RouteErrorPage } from '../screens/route_error_page';
+
+/** A screen's code could not be fetched (in the browser: no connection, or a server fault). */
+export class ScreenLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The page could not be loaded: ${String(cause)}`);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+const preloaders: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched when first opened. A failed fetch is not remembered: the page
+ * says so with "Try again", and the next attempt (or the next preload) fetches afresh.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  Loading: ComponentType,
+): (props: P) => ReactElement {
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchOnce = () =>
+    (pending ??= load().catch((e: unknown) => {
+      pending = null;
+      throw new ScreenLoadError(e);
+    }));
+  preloaders.push(fetchOnce);
+  const make = () => lazy(async () => ({ default: await fetchOnce() }));
+  // React keeps a lazy component's failure for good, so a retry needs a new one.
+  let current = make();
+
+  function LazyScreen(props: P): ReactElement {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      current = make();
+      setAttempt((a) => a + 1);
+    };
+    return (
+      <LoadFailureBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<Loading />}>{createElement(current, props)}</Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LazyScreen;
+}
+
+/**
+ * Fetches every screen's code once the first page is up and the browser is idle, so that a
+ * user who loses the connection later can still open any page (the offline queue is of little
+ * use if the full report page cannot be opened offline). Phones carry all code in the app.
+ */
+export function preloadScreens(): () => void {
+  if (Platform.OS !== 'web') return () => {};
+  const run = () => {
+    for (const preload of preloaders) {
+      preload().catch((e: unknown) => flogger.debug(`Preloading a page failed: ${String(e)}`));
+    }
+  };
+  const idle = globalThis.requestIdleCallback;
+  if (typeof idle === 'function') {
+    const handle = idle(run, { timeout: 5000 });
+    return () => globalThis.cancelIdleCallback?.(handle);
+  }
+  const handle = setTimeout(run, 2000);
+  return () => clearTimeout(handle);
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/** Shows a page that could not be fetched as such; any other failure goes on up. */
+class LoadFailureBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo) {
+    if (error instanceof ScreenLoadError) flogger.error(error.message);
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return (
+      <RouteErrorPage
+        testID="page-load-failed"
+        heading="This page could not be loaded"
+        message="Check your connection and try again."
+        onRetry={this.props.onRetry}
+      />
+    );
+  }
+}
