@@ -69,7 +69,7 @@ export interface PatchwiseColors {
   /**
    * Text in the brand, accent and error roles, and the bottom bar's unselected labels, in shades
    * that read at 4.5:1 on this scheme's background (the role colours above stay for fills,
-   * borders and icons); `errorFill` carries white text at the same ratio.
+   * borders and icons); `errorFill` and `accentFill` carry white text at the same ratio.
    */
   readable: {
     primaryText: string;
@@ -77,6 +77,7 @@ export interface PatchwiseColors {
     errorText: string;
     unselectedText: string;
     errorFill: string;
+    accentFill: string;
   };
   /** Spacing steps, in logical pixels; screens use these instead of their own numbers. */
   space: SpaceScale;
@@ -180,6 +181,7 @@ const light: PatchwiseColors = {
     errorText: '#D91A1A',
     unselectedText: '#707070',
     errorFill: '#D91A1A',
+    accentFill: '#B3520F',
   },
   space,
   type,
@@ -226,6 +228,7 @@ const dark: PatchwiseColors = {
     errorText: '#FF6B6B',
     unselectedText: '#ABABAB',
     errorFill: '#D91A1A',
+    accentFill: '#B3520F',
   },
   space,
   type,

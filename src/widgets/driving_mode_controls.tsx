@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../app/theme';
+import { BRAND_GREEN, type PatchwiseTheme } from '../app/theme';
 
 const DISC = 132;
 
@@ -27,7 +27,12 @@ export function DrivingReportButton({
       onPress={logging ? undefined : onPress}
       style={({ pressed }) => [
         styles.disc,
-        { backgroundColor: ACCENT_ORANGE, opacity: pressed ? 0.85 : 1, shadowColor: p.shadow },
+        // White text needs the deeper accent shade to stay legible.
+        {
+          backgroundColor: p.readable.accentFill,
+          opacity: pressed ? 0.85 : 1,
+          shadowColor: p.shadow,
+        },
       ]}
     >
       {logging ? (

@@ -127,7 +127,7 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
           <AppButton
             label="Cancel"
             onPress={() => state.cancel()}
-            style={[styles.half, { backgroundColor: ACCENT_ORANGE }]}
+            style={[styles.half, { backgroundColor: p.readable.accentFill }]}
           />
           <AppButton label="Report" onPress={() => void state.submit()} style={styles.half} />
         </View>
