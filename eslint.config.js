@@ -343,4 +343,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Journeys take `test` and `expect` from the support module, whose page runs axe on every
+    // page a journey visits; a journey that imported Playwright's own would go unchecked.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              message: "Import test and expect from './support/axe' so every page is checked.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
