@@ -4,7 +4,7 @@ process.env.TZ = 'Asia/Kolkata';
 module.exports = {
   displayName: 'server',
   rootDir: '.',
-  testEnvironment: 'node',
+  testEnvironment: '<rootDir>/../jest/node-env.js',
   roots: ['<rootDir>'],
   testMatch: ['**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/.data/'],
