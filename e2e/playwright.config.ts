@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 
+// The journeys' own requests to the stand-in and the emulator (each worker loads this file).
+import '../scripts/loopback_keep_alive.cjs';
+
 /** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

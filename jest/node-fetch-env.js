@@ -1,6 +1,6 @@
 // React Native's test environment, with Node's own HTTP stack kept aside: jest-expo swaps
 // `fetch` for a stub, and the app's HTTP tests talk to real servers on 127.0.0.1.
-require('./short-keep-alive');
+require('../scripts/loopback_keep_alive.cjs');
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
 module.exports = class NodeFetchEnv extends ReactNativeEnv {
