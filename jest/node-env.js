@@ -1,4 +1,4 @@
-// Jest's Node environment, with the short keep-alive of the tests' connections.
+// Jest's Node environment, with the tests' loopback connections not kept alive.
 require('../scripts/loopback_keep_alive.cjs');
 const { TestEnvironment } = require('jest-environment-node');
 

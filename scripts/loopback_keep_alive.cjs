@@ -1,14 +1,15 @@
-// Connections to the loopback servers of the tests (the Auth emulator, the stand-in, each
-// test's own server) are reused for at most a second. Node's fetch otherwise keeps a socket
-// for 4 s against the servers' 5 s, and on a loaded machine, where timers run late, it can
-// send a request on a socket the server is closing at that moment ("other side closed").
+// The tests' and journeys' connections to their loopback servers (the Auth emulator, the
+// stand-in, each test's own server) are not kept alive. A kept-alive socket is closed by the
+// client on a timer; a worker busy loading the next test file runs no timers, so after a long
+// enough stall it sends a request on a socket the server has already closed ("other side
+// closed", "network-request-failed"). A new connection per request costs little on loopback.
 // Set in the worker's own realm, where Node's fetch looks for its dispatcher. Used by the Jest
 // environments and the Playwright configuration.
 const { Agent } = require('undici');
 
 const key = Symbol.for('undici.globalDispatcher.1');
-if (!globalThis[key] || !globalThis[key].shortKeepAlive) {
-  const agent = new Agent({ keepAliveTimeout: 1000, keepAliveMaxTimeout: 1000 });
-  agent.shortKeepAlive = true;
+if (!globalThis[key] || !globalThis[key].noKeepAlive) {
+  const agent = new Agent({ pipelining: 0 });
+  agent.noKeepAlive = true;
   globalThis[key] = agent;
 }
