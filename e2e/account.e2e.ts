@@ -1,20 +1,17 @@
 import { expect, test, type Page } from './support/axe';
 
 import {
+  type Account,
   createAccount,
   emulatorHost,
   serverOrigin,
+  shot,
   signIn,
   uniqueEmail,
   waitForMap,
-  type Account,
 } from './support/session';
 
 const MODULE = '/corvid/rest/civicmanager/';
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
 
 /** A registered account of this journey's own. */
 async function newAccount(name = 'Thandi Mokoena'): Promise<Account> {

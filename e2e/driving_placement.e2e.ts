@@ -3,7 +3,10 @@ import { expect, test, type Page } from './support/axe';
 import {
   createAccount,
   emulatorHost,
-  serverOrigin,
+  idToken,
+  openRequests,
+  type OpenRequest,
+  shot,
   signIn,
   uniqueEmail,
   waitForMap,
@@ -17,43 +20,11 @@ import {
 
 const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
-const MODULE = '/corvid/rest/civicmanager/';
 const SETTING = 'Place driving reports where I saw the pothole';
 /** Metres in one degree of latitude on the earth's mean sphere. */
 const METRES_PER_DEGREE = (6_371_008.8 * Math.PI) / 180;
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-interface Listed {
-  code: string;
-  latitude: number;
-  longitude: number;
-}
-
-async function openRequests(token: string): Promise<Listed[]> {
-  const res = await fetch(`${serverOrigin()}${MODULE}getAllOpenWorkRequestsForUser`, {
-    headers: { firebase_token: token },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Listed[] }).data;
-}
 
 /**
  * The browser's position with a speed and heading. Playwright's own geolocation option has
@@ -65,7 +36,7 @@ async function drive(page: Page, fix: { speed: number; heading: number }) {
 }
 
 /** Reports from driving mode once the fast position has switched it on, and waits for the stand-in. */
-async function reportWhileDriving(page: Page, token: string): Promise<Listed> {
+async function reportWhileDriving(page: Page, token: string): Promise<OpenRequest> {
   const before = new Set((await openRequests(token)).map((r) => r.code));
   await page.goto('/report-potholes');
   await waitForMap(page);
@@ -83,7 +54,7 @@ test('with the setting on, a driving report lands 1.5 s of travel behind the car
   const email = uniqueEmail('placement');
   await createAccount(emulatorHost(), { email, password: PASSWORD, displayName: 'Pia Placer' });
   await signIn(page, { email, password: PASSWORD });
-  const token = await idToken(email);
+  const token = await idToken(email, PASSWORD);
 
   await page.goto('/settings');
   const setting = page.getByRole('switch', { name: SETTING });

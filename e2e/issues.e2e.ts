@@ -2,27 +2,17 @@ import { readFileSync } from 'node:fs';
 
 import { expect, test, type Locator, type Page } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  serverOrigin,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 const MODULE = '/corvid/rest/civicmanager/';
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-/** The account's ID token, from the emulator's REST sign-in. */
-async function idToken(email: string, password: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
 
 async function civic(token: string, path: string, init: RequestInit = {}) {
   return fetch(`${serverOrigin()}${MODULE}${path}`, {

@@ -1,6 +1,7 @@
 import { expect, expectAccessible, test, type Page } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import { createAccount, emulatorHost, idToken, shot, signIn, uniqueEmail } from './support/session';
+import { voteCount } from './support/votes';
 
 /**
  * The map screen in the browser against the seeded stand-in: the town of Glenvale around
@@ -11,10 +12,6 @@ const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
 
 const map = (page: Page) => page.locator('.leaflet-container');
 const requestMarkers = (page: Page) => page.getByRole('button', { name: /^Report \d+$/ });
@@ -106,25 +103,6 @@ async function centralMarker(page: Page) {
   throw new Error('No marker in the middle of the map');
 }
 
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-async function voteCount(token: string, id: string): Promise<number> {
-  const res = await fetch(`${serverOrigin()}/corvid/rest/civicmanager/getWorkRequest?id=${id}`, {
-    headers: { firebase_token: token },
-  });
-  return ((await res.json()) as { upVoteCount: number }).upVoteCount;
-}
-
 test.describe('the map', () => {
   test('shows clusters at zoom 12 and single markers at zoom 16', async ({ page }) => {
     await signedInMap(page);
@@ -150,7 +128,7 @@ test.describe('the map', () => {
     await expect(requestMarkers(page).first()).toBeVisible({ timeout: 10_000 });
     const marker = await centralMarker(page);
     const id = (await marker.getAttribute('alt'))!.replace('Report ', '');
-    const token = await idToken(account.email);
+    const token = await idToken(account.email, PASSWORD);
     const before = await voteCount(token, id);
 
     // Markers overlap at this zoom: the map's keyboard opens the one meant.

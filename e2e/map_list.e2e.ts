@@ -1,6 +1,6 @@
 import { expect, expectAccessible, test, type Page } from './support/axe';
-import { createAccount, emulatorHost, signIn, uniqueEmail } from './support/session';
-import { idToken, voteCount } from './support/votes';
+import { createAccount, emulatorHost, idToken, shot, signIn, uniqueEmail } from './support/session';
+import { voteCount } from './support/votes';
 
 /**
  * The map's list form against the seeded stand-in (the town of Glenvale around (-30.0, 25.0),
@@ -12,10 +12,6 @@ const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
 
 /** The map once the position is taken and a reply of single markers has arrived. */
 async function signedInMap(page: Page) {

@@ -1,6 +1,14 @@
 import { expect, test, type Page } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  openRequests,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 /**
  * Reporting at the current position from the map: the quick report after its confirmation,
@@ -9,41 +17,8 @@ import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from '
 
 const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
-const MODULE = '/corvid/rest/civicmanager/';
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-interface Listed {
-  code: string;
-  description: string;
-  latitude: number | string;
-  longitude: number | string;
-}
-
-async function openRequests(token: string): Promise<Listed[]> {
-  const res = await fetch(`${serverOrigin()}${MODULE}getAllOpenWorkRequestsForUser`, {
-    headers: { firebase_token: token },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Listed[] }).data;
-}
 
 /** Signed in on the map, once the screen has taken the browser's position. */
 async function mapWithPosition(page: Page, name: string): Promise<string> {
@@ -53,7 +28,7 @@ async function mapWithPosition(page: Page, name: string): Promise<string> {
   await expect(page.getByRole('button', { name: 'Quick report' })).toBeVisible();
   // The screen starts following the position 4 seconds after it opens.
   await page.waitForTimeout(5000);
-  return idToken(email);
+  return idToken(email, PASSWORD);
 }
 
 test('a quick report from the map ends on the reference the stand-in gave it', async ({ page }) => {

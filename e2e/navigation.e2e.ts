@@ -1,4 +1,5 @@
-import { expect, test, type Page } from './support/axe';
+import { expect, test } from './support/axe';
+import { shot } from './support/session';
 
 const pages: [path: string, title: string, text: string][] = [
   [
@@ -27,10 +28,6 @@ const pages: [path: string, title: string, text: string][] = [
   ['/terms-conditions', 'Profile', 'Back'],
   ['/settings', 'Settings', 'App Connection'],
 ];
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
 
 test('"/" shows the sign-in form', async ({ page }) => {
   await page.goto('/');

@@ -1,6 +1,14 @@
-import { expect, test, type Page } from './support/axe';
+import { expect, test } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  serverOrigin,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 /**
  * A full report opened a few metres from a request the stand-in seeded: the banner names it,
@@ -21,19 +29,6 @@ interface Seeded {
   lng: number;
   loggedByMe: boolean;
   typeDescription: string;
-}
-
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
 }
 
 async function civic<T>(token: string, pathAndQuery: string): Promise<T> {
@@ -64,17 +59,13 @@ async function loneSeededRequest(token: string): Promise<Seeded> {
   return lone;
 }
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
 test('a full report next to a seeded request offers a vote, which counts at the stand-in', async ({
   page,
 }) => {
   const email = uniqueEmail('nearby');
   await createAccount(emulatorHost(), { email, password: PASSWORD, displayName: 'Nia Nearby' });
   await signIn(page, { email, password: PASSWORD });
-  const token = await idToken(email);
+  const token = await idToken(email, PASSWORD);
   const seeded = await loneSeededRequest(token);
   const before = (await civic<{ upVoteCount: number }>(token, `getWorkRequest?id=${seeded.id}`))
     .upVoteCount;

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  openRequests,
+  serverOrigin,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 /**
  * The outbox in the browser, against the stand-in and the Auth emulator: a report kept on the
@@ -10,35 +19,9 @@ import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from '
 
 const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
-const MODULE = '/corvid/rest/civicmanager/';
 const WAITING = /^Waiting report at /;
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-async function openRequests(token: string): Promise<{ code: string }[]> {
-  const res = await fetch(`${serverOrigin()}${MODULE}getAllOpenWorkRequestsForUser`, {
-    headers: { firebase_token: token },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: { code: string }[] }).data;
-}
 
 /** The stand-in refuses report creations with 503 until the faults are cleared. */
 async function serverBusy() {
@@ -69,7 +52,7 @@ async function mapWithPosition(page: Page, name: string): Promise<string> {
   await expect(page.getByRole('button', { name: 'Quick report' })).toBeVisible();
   // The screen starts following the position 4 seconds after it opens.
   await page.waitForTimeout(5000);
-  return idToken(email);
+  return idToken(email, PASSWORD);
 }
 
 /** Driving mode's one tap, without a connection: the report is kept on the device. */

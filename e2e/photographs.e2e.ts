@@ -1,8 +1,17 @@
-import { expect, test, type Page } from './support/axe';
+import { expect, test } from './support/axe';
 import { gps, parse } from 'exifr';
 
 import { cameraJpeg, decodePicture } from '../src/platform/image/testing';
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  openRequests,
+  serverOrigin,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 /**
  * A photograph taken at home leaves the browser without the home's position: a full report
@@ -12,34 +21,8 @@ import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from '
 
 const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
-const MODULE = '/corvid/rest/civicmanager/';
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-async function idToken(email: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-async function openRequests(token: string): Promise<{ description: string; imageIds: number[] }[]> {
-  const res = await fetch(`${serverOrigin()}${MODULE}getAllOpenWorkRequestsForUser`, {
-    headers: { firebase_token: token },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: { description: string; imageIds: number[] }[] }).data;
-}
 
 test('a photograph queued offline reaches the stand-in upright, at most 2048 px, without EXIF', async ({
   page,
@@ -48,7 +31,7 @@ test('a photograph queued offline reaches the stand-in upright, at most 2048 px,
   const email = uniqueEmail('photo');
   await createAccount(emulatorHost(), { email, password: PASSWORD, displayName: 'Rita Reporter' });
   await signIn(page, { email, password: PASSWORD });
-  const token = await idToken(email);
+  const token = await idToken(email, PASSWORD);
 
   // Stored 4000 x 3000 with orientation 6 (seen upright as 3000 x 4000), taken at home.
   const photo = await cameraJpeg(4000, 3000, {

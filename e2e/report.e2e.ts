@@ -1,6 +1,14 @@
 import { expect, test, type Page } from './support/axe';
 
-import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from './support/session';
+import {
+  createAccount,
+  emulatorHost,
+  idToken,
+  openRequests,
+  shot,
+  signIn,
+  uniqueEmail,
+} from './support/session';
 
 /**
  * Reporting in the browser against the stand-in and the Auth emulator: the report tab's quick
@@ -10,7 +18,6 @@ import { createAccount, emulatorHost, serverOrigin, signIn, uniqueEmail } from '
 
 const HOME = { latitude: -30.0, longitude: 25.0 };
 const PASSWORD = 'Secret-123';
-const MODULE = '/corvid/rest/civicmanager/';
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
@@ -19,39 +26,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAghbzWwAAAABJRU5ErkJggg==',
   'base64',
 );
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
-
-async function idToken(email: string, password: string): Promise<string> {
-  const res = await fetch(
-    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-api-key`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, returnSecureToken: true }),
-    },
-  );
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { idToken: string }).idToken;
-}
-
-interface Listed {
-  code: string;
-  description: string;
-  address: string;
-  attachmentCount: number;
-}
-
-/** The user's open requests as the stand-in holds them. */
-async function openRequests(token: string): Promise<Listed[]> {
-  const res = await fetch(`${serverOrigin()}${MODULE}getAllOpenWorkRequestsForUser`, {
-    headers: { firebase_token: token },
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: Listed[] }).data;
-}
 
 async function signedIn(page: Page, name: string) {
   const email = uniqueEmail(name);

@@ -5,15 +5,12 @@ import {
   emulatorHost,
   oobCodes,
   serverOrigin,
+  shot,
   signIn,
   signOutInBrowser,
   uniqueEmail,
   waitForMap,
 } from './support/session';
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
-}
 
 const popup = (page: Page) => page.getByRole('alert');
 

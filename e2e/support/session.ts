@@ -128,3 +128,38 @@ export async function signOutInBrowser(page: Page): Promise<void> {
   });
   await page.reload();
 }
+
+/** A fresh ID token for an account of the Auth emulator, for a journey's own requests. */
+export async function idToken(email: string, password: string): Promise<string> {
+  const reply = await identityToolkit<{ idToken: string }>(emulatorHost(), 'signInWithPassword', {
+    email,
+    password,
+    returnSecureToken: true,
+  });
+  return reply.idToken;
+}
+
+/** The fields of a user's open request that journeys look at, as the stand-in lists them. */
+export interface OpenRequest {
+  code: string;
+  description: string;
+  address: string;
+  attachmentCount: number;
+  imageIds: number[];
+  latitude: number | string;
+  longitude: number | string;
+}
+
+/** The user's open requests as the stand-in holds them, read past the app with the user's token. */
+export async function openRequests(token: string): Promise<OpenRequest[]> {
+  const res = await fetch(`${serverOrigin()}${MODULE_PATH}getAllOpenWorkRequestsForUser`, {
+    headers: { firebase_token: token },
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: OpenRequest[] }).data;
+}
+
+/** A screenshot of the page as it stands, kept under e2e/artifacts/screens. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `e2e/artifacts/screens/${name}.png` });
+}
