@@ -8,7 +8,7 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -160,19 +160,10 @@ function pageFor<N extends PageName>(name: N): PageComponent {
         />
       );
     }
+    // Screens loaded on first use bring their own loading page and their own failure page.
     const Screen = screens[name] as ComponentType<ScreenProps<N>> | undefined;
-    if (Screen) {
-      return (
-        <Suspense fallback={<PageLoading />}>
-          <Screen params={params} />
-        </Suspense>
-      );
-    }
-    return (
-      <Suspense fallback={<PageLoading />}>
-        <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />
-      </Suspense>
-    );
+    if (Screen) return <Screen params={params} />;
+    return <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />;
   }
   Page.displayName = `Page(${name})`;
   return Page;
