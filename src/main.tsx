@@ -8,18 +8,20 @@ import { AppObjectsProvider, type AppObjects } from './app/app_context';
 import { createAppObjects } from './app/app_objects';
 import { flogger } from './app/fl_logger';
 import { useExo2Fonts } from './app/fonts';
-import { setupLocator } from './app/locator';
+import { locator, setupLocator } from './app/locator';
 import { settings } from './app/settings';
 import { Themes } from './app/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
+import { AppState } from './state_management/app_state';
 import { OverlayHost } from './widgets/overlay/overlay_host';
 import { paperSettings } from './widgets/paper_icon';
 import { ThemeChangeVeil } from './widgets/theme_change_veil';
 
 /**
  * Everything that happens before the first screen, in order: Firebase, the portrait lock
- * (not awaited), the push-notification permission, the service registry.
+ * (not awaited), the push-notification permission, the service registry, then the user the
+ * authentication service kept from an earlier run (so the guest flag is right on any route).
  *
  * A browser's permission prompt stays open until the user answers it, and a first-time visitor
  * has no reason to answer yet; so on the web the prompt is asked for without holding the
@@ -36,6 +38,8 @@ export async function startUp({
   if (awaitPushPermission) await permission;
   else permission.catch((e: unknown) => flogger.info(`Notification permission: ${String(e)}`));
   setupLocator();
+  // Every route, not only "/", opens knowing whether the kept user is a guest.
+  await locator.get(AppState).followSignedInUser(platform().auth);
 }
 
 /** The root of the screen tree: provides the shared objects and the theme. */

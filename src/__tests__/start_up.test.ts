@@ -51,6 +51,28 @@ describe('startUp', () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 
+  it('ends only once the kept user is known, so a guest is a guest on whatever route opens', async () => {
+    const fakes = installFakes();
+    await fakes.auth.signInAnonymously();
+    let report!: () => void;
+    const real = fakes.auth.onAuthStateChanged.bind(fakes.auth);
+    // As in a browser, the kept user is read back a moment after the service starts.
+    fakes.auth.onAuthStateChanged = (listener) => {
+      let cancel = () => {};
+      report = () => {
+        cancel = real(listener);
+      };
+      return () => cancel();
+    };
+    let done = false;
+    const starting = startUp().then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    report();
+    await starting;
+    expect(locator.get(AppState).isAnonymous).toBe(true);
+  });
+
   it('gives Firebase the six project options and the emulator host', async () => {
     const fakes = installFakes();
     await startUp();

@@ -103,7 +103,11 @@ export function setupLocator(): void {
   );
   locator.registerLazySingleton(WorkRequestService, () => new WorkRequestService(session));
   locator.registerLazySingleton(SearchSuggestionsService, () => new SearchSuggestionsService());
-  locator.registerLazySingleton(AppState, () => new AppState());
+  locator.registerLazySingleton(AppState, () => {
+    const appState = new AppState();
+    void appState.followSignedInUser(platform().auth);
+    return appState;
+  });
   locator.registerLazySingleton(
     AuthState,
     () =>

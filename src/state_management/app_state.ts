@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../app/change_notifier';
 import { settings } from '../app/settings';
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
+import type { AuthApi } from '../platform/auth/types';
 
 /** The fixed path of the work-management server's REST module, with its closing "/". */
 export const REST_MODULE_PATH = '/corvid/rest/civicmanager/';
@@ -14,6 +15,7 @@ export class AppState extends ChangeNotifier {
   private _deviceModel = '';
   private _osVersion = '';
   private _isAnonymous = false;
+  private followed: Promise<void> | null = null;
 
   get baseUrl(): string {
     return this._baseUrl;
@@ -61,6 +63,25 @@ export class AppState extends ChangeNotifier {
   set isAnonymous(value: boolean) {
     this._isAnonymous = value;
     this.notifyListeners();
+  }
+
+  /**
+   * Makes the guest flag follow the user signed in now: a guest's sign-in sets it, any other
+   * sign-in and every sign-out clears it, and the user the service kept from an earlier run sets
+   * it as soon as the service has restored that user, whatever route the app opens on. This is
+   * the flag's one writer, so no screen can leave it behind the user. The promise settles at the
+   * service's first report, once the kept user (or nobody) is known.
+   */
+  followSignedInUser(auth: Pick<AuthApi, 'onAuthStateChanged'>): Promise<void> {
+    if (this.followed) return this.followed;
+    this.followed = new Promise<void>((resolve) => {
+      auth.onAuthStateChanged((user) => {
+        const guest = user?.isAnonymous ?? false;
+        if (guest !== this._isAnonymous) this.isAnonymous = guest;
+        resolve();
+      });
+    });
+    return this.followed;
   }
 
   /**

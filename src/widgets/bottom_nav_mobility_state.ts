@@ -1,11 +1,12 @@
 import type { AdaptiveDialogs } from '../app/adaptive_dialog';
-import { flogger } from '../app/fl_logger';
 import type { AppNavigator } from '../controller/navigator';
 import type { AppState } from '../state_management/app_state';
 import type { AuthState } from '../state_management/auth_state';
+import { signOutToSignIn } from '../state_management/sign_out';
 
 export interface BottomNavigationDeps {
-  appState: Pick<AppState, 'isAnonymous'>;
+  /** Read only: the flag follows the signed-in user by itself. */
+  appState: Readonly<Pick<AppState, 'isAnonymous'>>;
   authState: Pick<AuthState, 'clearState'>;
   /** Signs the user out of the authentication service. */
   signOut: () => Promise<void>;
@@ -48,7 +49,7 @@ export class MobilityBottomNavigationBarState {
   }
 
   private async promptGuestToSignIn(): Promise<void> {
-    const { dialogs, appState, authState, signOut, navigator } = this.deps;
+    const { dialogs } = this.deps;
     const answer = await dialogs.showAdaptiveDialog({
       title: SIGN_IN_PROMPT.title,
       content: SIGN_IN_PROMPT.content,
@@ -58,9 +59,6 @@ export class MobilityBottomNavigationBarState {
       ],
     });
     if (answer !== true) return;
-    appState.isAnonymous = false;
-    authState.clearState();
-    signOut().catch((e: unknown) => flogger.info(`Guest sign-out failed: ${String(e)}`));
-    navigator.go('/');
+    await signOutToSignIn(this.deps);
   }
 }

@@ -49,7 +49,7 @@ export interface SignInFormDeps {
   biometric: Pick<BiometricApi, 'authenticate'>;
   connectivity: Pick<ConnectivityApi, 'onStatusChange'>;
   launcher: Pick<LauncherApi, 'openUrl'>;
-  appState: Pick<AppState, 'isAnonymous' | 'initProduction'>;
+  appState: Pick<AppState, 'initProduction'>;
   authState: Pick<AuthState, 'firebaseToken' | 'signInWithGoogle' | 'signInWithApple'>;
   navigator: AppNavigator;
   popups: PopupContext;
@@ -224,8 +224,8 @@ export class CustomEmailSignInFormState extends ScreenState {
     flogger.info('Guest sign-in');
     try {
       const credential = await this.deps.auth.signInAnonymously();
+      // The guest flag follows the new user by itself.
       if (credential.user) {
-        this.deps.appState.isAnonymous = true;
         const token = await credential.user.getIdToken();
         this.deps.authState.firebaseToken = token ?? '';
       }

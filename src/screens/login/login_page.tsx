@@ -17,9 +17,7 @@ const PotholeMapScreen = lazy(() =>
 export function LoginPage() {
   const objects = useAppObjects();
   const theme = useTheme<PatchwiseTheme>();
-  const state = useScreenState(
-    () => new LoginPageState({ auth: objects.firebaseAuthState.auth, appState: objects.appState }),
-  );
+  const state = useScreenState(() => new LoginPageState({ auth: objects.firebaseAuthState.auth }));
   if (state.user === undefined) {
     // The service has not said yet whether it kept a user from an earlier run.
     return (

@@ -1,11 +1,9 @@
 import { flogger } from '../../app/fl_logger';
 import { ScreenState } from '../../app/screen_state';
 import type { AuthApi, AuthUser } from '../../platform/auth/types';
-import type { AppState } from '../../state_management/app_state';
 
 export interface LoginPageDeps {
   auth: Pick<AuthApi, 'onAuthStateChanged'>;
-  appState: Pick<AppState, 'isAnonymous'>;
 }
 
 /**
@@ -25,12 +23,8 @@ export class LoginPageState extends ScreenState {
   }
 
   private onUser(user: AuthUser | null): void {
-    if (user) {
-      flogger.info(`Signed in${user.isAnonymous ? ' as a guest' : ''}`);
-      // A guest kept by the service from an earlier run is a guest again in this one.
-      if (user.isAnonymous && !this.deps.appState.isAnonymous)
-        this.deps.appState.isAnonymous = true;
-    }
+    // The guest flag follows the same reports by itself (`AppState.followSignedInUser`).
+    if (user) flogger.info(`Signed in${user.isAnonymous ? ' as a guest' : ''}`);
     this.setState(() => {
       this.user = user;
     });

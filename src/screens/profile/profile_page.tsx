@@ -95,7 +95,7 @@ export function ProfilePage() {
       <Pressable
         accessibilityRole="link"
         accessibilityLabel="Log out"
-        onPress={() => state.logOut()}
+        onPress={() => void state.logOut()}
         style={({ pressed }) => [
           styles.logOut,
           { marginTop: p.space.xl, padding: p.space.s, opacity: pressed ? 0.6 : 1 },

@@ -9,6 +9,7 @@ import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { LauncherApi } from '../../platform/launcher/types';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
+import { signOutToSignIn } from '../../state_management/sign_out';
 import type { UserState } from '../../state_management/user_state';
 import { bodyForLog } from '../../services/http';
 
@@ -39,7 +40,8 @@ export const CONNECTION_POPUP = {
 } as const;
 
 export interface ProfilePageDeps {
-  appState: Pick<AppState, 'isAnonymous'>;
+  /** Read only: the flag follows the signed-in user by itself. */
+  appState: Readonly<Pick<AppState, 'isAnonymous'>>;
   authState: Pick<AuthState, 'clearState'>;
   userState: Pick<UserState, 'getUnreadNotificationsCount' | 'getUserDetails'>;
   /** Signs out of the authentication service. */
@@ -138,13 +140,9 @@ export class ProfilePageState extends ScreenState {
     this.deps.navigator.push(locationOf('outbox'));
   }
 
-  /** Back to the sign-in form as a signed-out user. */
-  logOut(): void {
-    const { appState, authState, signOut, navigator } = this.deps;
-    appState.isAnonymous = false;
-    authState.clearState();
-    signOut().catch((e: unknown) => flogger.info(`Sign-out failed: ${String(e)}`));
-    navigator.go('/');
+  /** Back to the sign-in form as a signed-out user, once the sign-out is done. */
+  logOut(): Promise<void> {
+    return signOutToSignIn(this.deps);
   }
 
   private showConnectionPopup(): void {
@@ -161,6 +159,6 @@ export class ProfilePageState extends ScreenState {
         { label: 'Yes', value: true },
       ],
     });
-    if (answer === true) this.logOut();
+    if (answer === true) await this.logOut();
   }
 }

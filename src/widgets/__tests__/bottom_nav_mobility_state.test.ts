@@ -9,8 +9,7 @@ function bar(
   const navigator = new RecordingNavigator();
   const appState = { isAnonymous: guest };
   const authState = { clearState: jest.fn() };
-  // The sign-out never ends here: the prompt must not wait for it.
-  const signOut = jest.fn(() => new Promise<void>(() => {}));
+  const signOut = jest.fn(async () => {});
   const prompts: AdaptiveDialogOptions<boolean>[] = [];
   const dialogs = {
     showAdaptiveDialog: async <T>(options: AdaptiveDialogOptions<T>) => {
@@ -83,12 +82,17 @@ describe('the bottom bar', () => {
     expect(b.navigator.moves).toEqual([]);
   });
 
-  it('on "Yes" clears the guest flag and the sign-in state, starts the sign-out and goes to "/"', async () => {
+  it('on "Yes" clears the sign-in state and goes to "/" once the sign-out has completed', async () => {
     const b = bar(1, { guest: true, answer: true });
-    await b.state.onItemSelected(2);
-    expect(b.appState.isAnonymous).toBe(false);
+    let finish!: () => void;
+    b.signOut.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+    const selecting = b.state.onItemSelected(2);
+    await new Promise((r) => setTimeout(r, 0));
     expect(b.authState.clearState).toHaveBeenCalledTimes(1);
     expect(b.signOut).toHaveBeenCalledTimes(1);
+    expect(moves(b.navigator)).toEqual([]);
+    finish();
+    await selecting;
     expect(moves(b.navigator)).toEqual(['go /']);
   });
 

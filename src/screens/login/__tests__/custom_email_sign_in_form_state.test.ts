@@ -23,7 +23,7 @@ function form({
   const launcher = new FakeLauncher();
   const navigator = new RecordingNavigator();
   const popups: ErrorPopupOptions[] = [];
-  const appState = { isAnonymous: false, initProduction: jest.fn(async () => {}) };
+  const appState = { initProduction: jest.fn(async () => {}) };
   const authState = {
     firebaseToken: '',
     signInWithGoogle: jest.fn(async () => {}),
@@ -253,12 +253,11 @@ describe('"Log in"', () => {
 });
 
 describe('"Guest Log in"', () => {
-  it('signs in anonymously without validators, sets the guest flag and stores the token', async () => {
+  it('signs in anonymously without validators and stores the token', async () => {
     const f = await start(form());
     await f.state.logInAsGuest();
     const user = f.auth.currentUser()!;
     expect(user.isAnonymous).toBe(true);
-    expect(f.appState.isAnonymous).toBe(true);
     expect(f.authState.firebaseToken).toBe(f.auth.tokenFor(user.uid));
     expect(f.state.emailError).toBeNull();
     expect(f.state.loading).toBe(false);
@@ -269,7 +268,6 @@ describe('"Guest Log in"', () => {
     f.auth.failures.signInAnonymously = 'operation-not-allowed';
     await f.state.logInAsGuest();
     expect(popupTexts(f.popups)).toEqual(['Login Failed / An error occurred. Please try again.']);
-    expect(f.appState.isAnonymous).toBe(false);
   });
 });
 

@@ -43,7 +43,6 @@ describe('"/"', () => {
   it('makes a guest kept from an earlier run a guest again', async () => {
     const { user } = await app.fakes.auth.signInAnonymously();
     expect(user.isAnonymous).toBe(true);
-    expect(app.objects.appState.isAnonymous).toBe(false);
     await renderApp(app);
     await settle();
     expect(app.objects.appState.isAnonymous).toBe(true);

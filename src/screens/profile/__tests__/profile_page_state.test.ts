@@ -152,11 +152,10 @@ describe('the account page entries', () => {
     expect(t.signOut).not.toHaveBeenCalled();
   });
 
-  it('"Yes" clears the guest flag and the sign-in state, signs out and goes to the sign-in form', async () => {
+  it('"Yes" clears the sign-in state, signs out and goes to the sign-in form', async () => {
     const t = setUp({ guest: true, answer: true });
     await shown(t.state);
     await t.state.open('View/Edit Profile');
-    expect(t.appState.isAnonymous).toBe(false);
     expect(t.authState.clearState).toHaveBeenCalledTimes(1);
     expect(t.signOut).toHaveBeenCalledTimes(1);
     expect(t.navigator.moves).toEqual([{ kind: 'go', location: '/', extra: undefined }]);
@@ -192,13 +191,18 @@ describe('the account page', () => {
     expect(t.navigator.moves).toHaveLength(1);
   });
 
-  it('"Log out" ends a guest\'s session too, so a later e-mail sign-in is no guest', async () => {
+  it('"Log out" opens the sign-in form only once the sign-out has completed', async () => {
     const t = setUp({ guest: true });
+    let finish!: () => void;
+    t.signOut.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     await shown(t.state);
-    t.state.logOut();
-    expect(t.appState.isAnonymous).toBe(false);
+    const loggingOut = t.state.logOut();
+    await Promise.resolve();
     expect(t.authState.clearState).toHaveBeenCalledTimes(1);
     expect(t.signOut).toHaveBeenCalledTimes(1);
+    expect(t.navigator.moves).toEqual([]);
+    finish();
+    await loggingOut;
     expect(t.navigator.moves).toEqual([{ kind: 'go', location: '/', extra: undefined }]);
   });
 });
