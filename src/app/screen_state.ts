@@ -79,6 +79,16 @@ export abstract class ScreenState extends ChangeNotifier {
     this.disposers.push(release);
   }
 
+  /**
+   * Ties an overlay this screen's flow opened (a progress dialog) to the screen: when the page
+   * goes, by a back gesture or the browser's Back, the overlay goes with it instead of staying
+   * over the next page. Closing it earlier is the flow's own business.
+   */
+  own<T extends { close(): void }>(overlay: T): T {
+    this.onDispose(() => overlay.close());
+    return overlay;
+  }
+
   override dispose(): void {
     this._mounted = false;
     for (const h of this.timeouts) clearTimeout(h);

@@ -54,6 +54,14 @@ export const expoLocation = {
       throw new PlatformException('location', messageOf(e));
     }
   },
+  async getLastKnownPosition() {
+    try {
+      const last = await Location.getLastKnownPositionAsync();
+      return last ? toPosition(last) : null;
+    } catch (e) {
+      throw new PlatformException('location', messageOf(e));
+    }
+  },
   async watchPosition(options, onPosition, onError) {
     try {
       const sub = await Location.watchPositionAsync(

@@ -23,6 +23,8 @@ export class FakeLocation implements LocationApi {
   /** What a permission request answers; by default the user grants it. */
   permissionAfterRequest: LocationPermission = 'granted';
   current: Position | null = position(-33.9249, 18.4241);
+  /** What the device still has from an earlier fix; null when it has none. */
+  lastKnown: Position | null = null;
   /** Whether the device's location service is on. */
   serviceEnabled = true;
   permissionRequests = 0;
@@ -53,7 +55,15 @@ export class FakeLocation implements LocationApi {
       throw new PlatformException('location', 'Location permission was not granted.');
     }
     if (!this.current) throw new PlatformException('location', 'No position is available.');
+    this.lastKnown = this.current;
     return this.current;
+  }
+
+  async getLastKnownPosition() {
+    if (this.permission !== 'granted' && this.permission !== 'limited') {
+      throw new PlatformException('location', 'Location permission was not granted.');
+    }
+    return this.lastKnown;
   }
 
   async watchPosition(
@@ -80,6 +90,7 @@ export class FakeLocation implements LocationApi {
   /** Delivers a position to every watcher and makes it the current one. */
   emit(p: Position): void {
     this.current = p;
+    this.lastKnown = p;
     for (const w of [...this.watchers]) w.onPosition(p);
   }
 

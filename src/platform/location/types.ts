@@ -29,6 +29,12 @@ export interface LocationApi {
   requestWhenInUsePermission(): Promise<LocationPermission>;
   /** The current position at high accuracy; fails when it cannot be had (no permission, no fix). */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * The last position the device has, however old, without asking for a new fix (so it answers
+   * at once, offline too); null when it has none. On phones the system's cached fix; in a
+   * browser the last fix this page received (current or watched), lost on reload.
+   */
+  getLastKnownPosition(): Promise<Position | null>;
   /** Reports positions until the returned function is called. */
   watchPosition(
     options: WatchOptions,

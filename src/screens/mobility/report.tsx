@@ -12,7 +12,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { ReportState, type ReportLocation } from './report_state';
+import { ReportState } from './report_state';
 import { reportUi } from './report_ui_host';
 
 /** The report tab: the detected address, a quick report there, or the full report. */
@@ -23,9 +23,10 @@ export function Report() {
   const state = useScreenState(
     () =>
       new ReportState({
-        location: platform().location as ReportLocation,
+        location: platform().location,
         geocoder: platform().geocoder,
         municipalServiceState: objects.municipalServiceState,
+        connectivity: platform().connectivity,
         navigator,
         dialogs: adaptiveDialogs(),
         ui: reportUi,

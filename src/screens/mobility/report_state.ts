@@ -4,11 +4,12 @@ import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
+import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
 import { doubleText } from '../../services/http';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
-import { WAIT_FOR_LOCATION, type ReportUi } from './report_ui';
+import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, WAIT_FOR_LOCATION, type ReportUi } from './report_ui';
 
 /** How long the spinner shows before the full report opens. */
 export const FULL_REPORT_DELAY_MS = 2000;
@@ -29,16 +30,31 @@ export function coordinatesAddress(latitude: number, longitude: number): string 
   return `Latitude: ${doubleText(latitude)}, Longitude: ${doubleText(longitude)}`;
 }
 
-/** The location provider, with the last known position where the provider keeps one. */
+/** A quick report queued after the user had left the tab: where it waits. */
+export const QUEUED_AFTER_LEAVING =
+  'Report logged offline. It waits in the Outbox until the connection is back.';
+
+/** A quick report sent from this tab after the user had left it: the reference, still told. */
+export function sentAfterLeavingText(code: string): string {
+  return `Report logged successfully. Reference Number: ${code}`;
+}
+
 export type ReportLocation = Pick<
   LocationApi,
-  'checkWhenInUsePermission' | 'requestWhenInUsePermission' | 'getCurrentPosition'
-> & { getLastKnownPosition?: () => Promise<Position | null> };
+  | 'checkWhenInUsePermission'
+  | 'requestWhenInUsePermission'
+  | 'getCurrentPosition'
+  | 'getLastKnownPosition'
+>;
 
 export interface ReportDeps {
   location: ReportLocation;
   geocoder: Pick<GeocoderApi, 'placemarkFromCoordinates'>;
-  municipalServiceState: Pick<MunicipalServiceState, 'logWorkRequest' | 'response'>;
+  municipalServiceState: Pick<
+    MunicipalServiceState,
+    'logWorkRequest' | 'response' | 'saveToLocalDB'
+  >;
+  connectivity: Pick<ConnectivityApi, 'hasConnection'>;
   navigator: AppNavigator;
   dialogs: AdaptiveDialogs;
   ui: ReportUi;
@@ -50,6 +66,12 @@ export interface ReportDeps {
  */
 export class ReportState extends ScreenState {
   _currentPosition: { latitude: number; longitude: number } | null = null;
+  /**
+   * The device's last known position, read when no current one could be had or its address
+   * could not be found (always so offline). Its coordinates are then the address, and without
+   * a current position both reports go there; it never becomes `_currentPosition`.
+   */
+  _lastKnownPosition: { latitude: number; longitude: number } | null = null;
   addressText = '';
   isSubmitting = false;
 
@@ -101,18 +123,41 @@ export class ReportState extends ScreenState {
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`retrieveLocation - ${String(e)}`);
-      const last = (await location.getLastKnownPosition?.()) ?? null;
-      if (last) {
-        this.setState(() => {
-          this.addressText = coordinatesAddress(last.latitude, last.longitude);
-        });
-      }
+      await this.useLastKnownPosition();
     }
+  }
+
+  /**
+   * The fallback when the current position or its address could not be had. A device that
+   * keeps no earlier fix, but has just given the current one, is located all the same: its
+   * address is then the current position's coordinates, so the buttons are never refused for
+   * ever for want of an address.
+   */
+  private async useLastKnownPosition(): Promise<void> {
+    let last: Position | null = null;
+    try {
+      last = await this.deps.location.getLastKnownPosition();
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`getLastKnownPosition - ${String(e)}`);
+    }
+    const point = last ? { latitude: last.latitude, longitude: last.longitude } : null;
+    const at = point ?? this._currentPosition;
+    if (!at) return;
+    this.setState(() => {
+      if (point) this._lastKnownPosition = point;
+      this.addressText = coordinatesAddress(at.latitude, at.longitude);
+    });
+  }
+
+  /** Where the reports go: the current position, else the last known one. */
+  private get reportPosition(): { latitude: number; longitude: number } | null {
+    return this._currentPosition ?? this._lastKnownPosition;
   }
 
   /** Without a position neither report can go anywhere: say so instead of waiting for ever. */
   private positionOrWait(): { latitude: number; longitude: number } | null {
-    const position = this._currentPosition;
+    const position = this.reportPosition;
     if (position === null || this.addressText === '') {
       this.deps.ui.showSnackBar(WAIT_FOR_LOCATION, SNACK_BAR_MS);
       return null;
@@ -123,7 +168,8 @@ export class ReportState extends ScreenState {
   logFullReport(): void {
     const position = this.positionOrWait();
     if (!position) return;
-    const progress = this.deps.ui.showProgress();
+    // Going back while it shows takes the spinner with the page: nothing was sent yet.
+    const progress = this.own(this.deps.ui.showProgress());
     const address = this.addressText;
     this.startTimer(FULL_REPORT_DELAY_MS, () => {
       progress.close();
@@ -142,7 +188,7 @@ export class ReportState extends ScreenState {
   async logQuickReport(): Promise<void> {
     const position = this.positionOrWait();
     if (!position) return;
-    const { dialogs, municipalServiceState, navigator, ui } = this.deps;
+    const { dialogs, municipalServiceState, connectivity, navigator, ui } = this.deps;
     const answer = await dialogs.showAdaptiveDialog({
       ...QUICK_REPORT_QUESTION,
       actions: [
@@ -151,15 +197,17 @@ export class ReportState extends ScreenState {
       ],
     });
     if (answer !== true || !this.mounted) return;
+    const address = this.addressText;
     this.setState(() => {
       this.isSubmitting = true;
     });
+    // Without a connection the report waits in the queue, as a full report does.
+    if (!(await connectivity.hasConnection())) {
+      await this.queueQuickReport(address, position);
+      return;
+    }
     try {
-      await municipalServiceState.logWorkRequest(
-        this.addressText,
-        position.latitude,
-        position.longitude,
-      );
+      await municipalServiceState.logWorkRequest(address, position.latitude, position.longitude);
     } catch (e) {
       if (!isException(e)) throw e;
       this.setState(() => {
@@ -175,6 +223,11 @@ export class ReportState extends ScreenState {
     this.setState(() => {
       this.isSubmitting = false;
     });
+    if (!this.mounted) {
+      // The user left while it was sent: the report exists, and they still learn its reference.
+      ui.showSnackBar(sentAfterLeavingText(municipalServiceState.response), SNACK_BAR_MS);
+      return;
+    }
     try {
       navigator.go(
         locationOf('report-confirmation', {
@@ -193,5 +246,33 @@ export class ReportState extends ScreenState {
         autoClose: false,
       });
     }
+  }
+
+  private async queueQuickReport(
+    address: string,
+    position: { latitude: number; longitude: number },
+  ): Promise<void> {
+    const { municipalServiceState, navigator, ui } = this.deps;
+    try {
+      await municipalServiceState.saveToLocalDB('', address, position.latitude, position.longitude);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Error saving to local db: ${String(e)}`);
+      this.setState(() => {
+        this.isSubmitting = false;
+      });
+      ui.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
+      return;
+    }
+    this.setState(() => {
+      this.isSubmitting = false;
+    });
+    if (!this.mounted) {
+      ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+      return;
+    }
+    navigator.go(
+      locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
+    );
   }
 }

@@ -1,6 +1,7 @@
-import { AppException, ClientException } from '../../../app/exceptions';
+import { AppException, ClientException, PlatformException } from '../../../app/exceptions';
 import type { ErrorPopupOptions } from '../../../app/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
+import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { FakeGeocoder } from '../../../platform/geocoder/fake';
 import { placemark, type Placemark } from '../../../platform/geocoder/types';
 import { FakeLocation, position } from '../../../platform/location/fake';
@@ -9,21 +10,28 @@ import {
   addressOfPlacemark,
   coordinatesAddress,
   FULL_REPORT_DELAY_MS,
+  QUEUED_AFTER_LEAVING,
   ReportState,
+  sentAfterLeavingText,
 } from '../report_state';
-import { WAIT_FOR_LOCATION } from '../report_ui';
+import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, WAIT_FOR_LOCATION } from '../report_ui';
 
 type Log = (address: string, lat: number, lng: number) => Promise<void>;
+type Save = (description: string, address: string, lat: number, lng: number) => Promise<void>;
 
 function screen(
   options: {
     placemarks?: Placemark[] | Error;
-    lastKnown?: Position | null;
+    lastKnown?: Position | null | Error;
     answer?: boolean | undefined;
     log?: Log;
+    online?: boolean;
+    save?: Save;
   } = {},
 ) {
   const location = new FakeLocation();
+  const connectivity = new FakeConnectivity();
+  connectivity.setOnline(options.online ?? true);
   const geocoder = new FakeGeocoder();
   const placemarks = options.placemarks ?? [
     placemark({ street: '1 Main Rd', locality: 'Town', administrativeArea: 'WC', country: 'ZA' }),
@@ -38,8 +46,14 @@ function screen(
   const questions: string[] = [];
   const progress = { open: 0, closed: 0 };
   const logged: [string, number, number][] = [];
+  const queued: [string, string, number, number][] = [];
   const municipal = {
     response: '',
+    saveToLocalDB:
+      options.save ??
+      (async (description: string, address: string, lat: number, lng: number) => {
+        queued.push([description, address, lat, lng]);
+      }),
     logWorkRequest:
       options.log ??
       (async (address: string, lat: number, lng: number) => {
@@ -49,10 +63,14 @@ function screen(
   };
   const state = new ReportState({
     location: Object.assign(location, {
-      getLastKnownPosition: async () => options.lastKnown ?? null,
+      getLastKnownPosition: async () => {
+        if (options.lastKnown instanceof Error) throw options.lastKnown;
+        return options.lastKnown ?? null;
+      },
     }),
     geocoder,
     municipalServiceState: municipal,
+    connectivity,
     navigator,
     dialogs: {
       async showAdaptiveDialog(o) {
@@ -70,7 +88,18 @@ function screen(
       },
     },
   });
-  return { state, location, navigator, popups, snacks, questions, progress, logged };
+  return {
+    state,
+    location,
+    navigator,
+    popups,
+    snacks,
+    questions,
+    progress,
+    logged,
+    queued,
+    municipal,
+  };
 }
 
 async function settle() {
@@ -214,7 +243,7 @@ describe('"Log quick report"', () => {
   it.each([
     ['no usable code', new AppException('Something went wrong. Please try again later.')],
     ['a refused request', new AppException('Failed to post work request')],
-    ['no connection', new ClientException('Failed to fetch')],
+    ['a request that could not be completed', new ClientException('Failed to fetch')],
   ])('%s: the spinner goes and "Oops! Something went wrong." says so', async (_, error) => {
     const s = await opened(
       screen({
@@ -234,4 +263,147 @@ describe('"Log quick report"', () => {
     ]);
     expect(s.navigator.moves).toEqual([]);
   });
+});
+
+describe('offline, or when the address cannot be found', () => {
+  const here = position(-33.9249, 18.4241);
+  const earlier = position(-33.95, 18.5);
+  const offline = new ClientException('Failed to fetch');
+  it.each<[string, Position | null, Position | null | Error, string, string]>([
+    [
+      'current position, no address: the last known fix names the place',
+      here,
+      earlier,
+      'Latitude: -33.95, Longitude: 18.5',
+      'lat=-33.9249&long=18.4241',
+    ],
+    [
+      'current position, no address, no earlier fix: its own coordinates',
+      here,
+      null,
+      'Latitude: -33.9249, Longitude: 18.4241',
+      'lat=-33.9249&long=18.4241',
+    ],
+    [
+      'no current position: the last known one, where the report then goes',
+      null,
+      earlier,
+      'Latitude: -33.95, Longitude: 18.5',
+      'lat=-33.95&long=18.5',
+    ],
+    [
+      'the last known position refused: its own coordinates',
+      here,
+      new PlatformException('location', 'denied'),
+      'Latitude: -33.9249, Longitude: 18.4241',
+      'lat=-33.9249&long=18.4241',
+    ],
+  ])('%s', async (_, current, lastKnown, address, point) => {
+    jest.useFakeTimers();
+    try {
+      const s = screen({ placemarks: offline, lastKnown });
+      s.location.current = current;
+      await opened(s);
+      expect(s.state.addressText).toBe(address);
+      // The Part's rule: the current position is never taken from the last known one.
+      expect(s.state._currentPosition).toEqual(
+        current && { latitude: current.latitude, longitude: current.longitude },
+      );
+      s.state.logFullReport();
+      jest.advanceTimersByTime(FULL_REPORT_DELAY_MS);
+      expect(s.snacks).toEqual([]);
+      expect(s.navigator.moves).toHaveLength(1);
+      expect(s.navigator.moves[0].location).toBe(
+        `/create-report?address=${encodeURIComponent(address)}&${point}`,
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('neither a current nor a known position: both buttons still ask to wait', async () => {
+    const s = screen({ placemarks: offline, lastKnown: null });
+    s.location.current = null;
+    await opened(s);
+    expect(s.state.addressText).toBe('');
+    await s.state.logQuickReport();
+    s.state.logFullReport();
+    expect(s.snacks).toEqual([WAIT_FOR_LOCATION, WAIT_FOR_LOCATION]);
+  });
+
+  it('a quick report without a connection goes into the queue with the address and the position', async () => {
+    const s = await opened(screen({ placemarks: offline, lastKnown: null, online: false }));
+    await s.state.logQuickReport();
+    expect(s.logged).toEqual([]);
+    expect(s.queued).toEqual([['', 'Latitude: -33.9249, Longitude: 18.4241', -33.9249, 18.4241]]);
+    expect(s.state.isSubmitting).toBe(false);
+    expect(s.navigator.moves).toEqual([
+      {
+        kind: 'go',
+        location: `/report-confirmation?requestId=${encodeURIComponent(OFFLINE_REFERENCE)}`,
+        extra: undefined,
+      },
+    ]);
+  });
+
+  it('a quick report the queue cannot store says it was not saved', async () => {
+    const s = await opened(
+      screen({
+        online: false,
+        save: async () => {
+          throw new PlatformException('sqlite', 'disk full');
+        },
+      }),
+    );
+    await s.state.logQuickReport();
+    expect(s.state.isSubmitting).toBe(false);
+    expect(s.popups).toEqual([{ ...NOT_SAVED_POPUP, autoClose: false }]);
+    expect(s.navigator.moves).toEqual([]);
+  });
+});
+
+describe('leaving the tab while a report is under way', () => {
+  it("the full report's spinner goes with the page, and nothing opens later", async () => {
+    jest.useFakeTimers();
+    try {
+      const s = await opened(screen());
+      s.state.logFullReport();
+      expect(s.progress).toEqual({ open: 1, closed: 0 });
+      s.state.dispose();
+      expect(s.progress).toEqual({ open: 1, closed: 1 });
+      jest.advanceTimersByTime(FULL_REPORT_DELAY_MS * 2);
+      expect(s.progress.closed).toBe(1);
+      expect(s.navigator.moves).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['sent', true, sentAfterLeavingText('WR7')],
+    ['queued', false, QUEUED_AFTER_LEAVING],
+  ] as const)(
+    'a quick report %s after the user left still tells its outcome, without moving them',
+    async (_, online, snack) => {
+      let finish!: () => void;
+      const underWay = new Promise<void>((resolve) => (finish = resolve));
+      const s = screen({
+        online,
+        log: async () => {
+          await underWay;
+          s.municipal.response = 'WR7';
+        },
+        save: () => underWay,
+      });
+      await opened(s);
+      const sending = s.state.logQuickReport();
+      await settle();
+      s.state.dispose();
+      finish();
+      await sending;
+      expect(s.snacks).toEqual([snack]);
+      expect(s.popups).toEqual([]);
+      expect(s.navigator.moves).toEqual([]);
+    },
+  );
 });
