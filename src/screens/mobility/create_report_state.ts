@@ -15,7 +15,14 @@ import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
 import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_state';
 import { preparePhotographs } from './report_photographs';
-import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, replyText, type ReportUi } from './report_ui';
+import {
+  NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
+  QUEUED_AFTER_LEAVING,
+  replyText,
+  sentAfterLeavingText,
+  type ReportUi,
+} from './report_ui';
 
 export const MAX_IMAGES = 3;
 export const TOO_MANY_IMAGES = 'You can only upload 3 images';
@@ -80,6 +87,8 @@ export class CreateReportState extends ScreenState {
   isVotingNearby = false;
   /** Settles when the look for a nearby request, made as the screen opens, is done. */
   nearbyCheck: Promise<void> = Promise.resolve();
+  /** The send under way, if any. */
+  private sending: Promise<void> | null = null;
 
   constructor(
     readonly params: { address: string; lat: string; long: string },
@@ -102,7 +111,11 @@ export class CreateReportState extends ScreenState {
   }
 
   override dispose(): void {
-    this.deps.municipalServiceState.clearState();
+    const { municipalServiceState } = this.deps;
+    // A report still being sent or queued when the page goes keeps its photographs until it
+    // is done with them.
+    if (this.sending) void this.sending.finally(() => municipalServiceState.clearState());
+    else municipalServiceState.clearState();
     super.dispose();
   }
 
@@ -243,6 +256,16 @@ export class CreateReportState extends ScreenState {
   }
 
   async submit(): Promise<void> {
+    const sending = this.send();
+    this.sending = sending;
+    try {
+      await sending;
+    } finally {
+      if (this.sending === sending) this.sending = null;
+    }
+  }
+
+  private async send(): Promise<void> {
     flogger.info('create report: submit');
     const { ui, connectivity, workRequestService, municipalServiceState, navigator } = this.deps;
     if (this.descriptionText === '') {
@@ -252,7 +275,8 @@ export class CreateReportState extends ScreenState {
     const description = this.descriptionText;
     const address = this.addressText;
     const files = this.files;
-    const progress = ui.showProgress();
+    // The spinner belongs to this page: going back closes it, and the send carries on.
+    const progress = this.own(ui.showProgress());
     const online = await connectivity.hasConnection();
     if (online) {
       try {
@@ -278,8 +302,12 @@ export class CreateReportState extends ScreenState {
           longitude,
         });
         await this.wait(SENT_DELAY_MS);
-        if (!this.mounted) return;
         progress.close();
+        if (!this.mounted) {
+          // Left while it was sent: the request exists, and the user still learns its reference.
+          ui.showSnackBar(sentAfterLeavingText(created.code), SNACK_BAR_MS);
+          return;
+        }
         navigator.go(
           locationOf('report-confirmation', { queryParameters: { requestId: created.code } }),
         );
@@ -291,7 +319,7 @@ export class CreateReportState extends ScreenState {
       }
       return;
     }
-    if (!this.mounted) return;
+    // Queued even when the user has left meanwhile, as an online report is still sent.
     try {
       const latitude = parseCoordinate(this.params.lat);
       const longitude = parseCoordinate(this.params.long);
@@ -304,8 +332,11 @@ export class CreateReportState extends ScreenState {
       ui.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
       return;
     }
-    if (!this.mounted) return;
     progress.close();
+    if (!this.mounted) {
+      ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+      return;
+    }
     navigator.go(
       locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
     );

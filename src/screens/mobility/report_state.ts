@@ -9,7 +9,14 @@ import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
 import { doubleText } from '../../services/http';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
-import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, WAIT_FOR_LOCATION, type ReportUi } from './report_ui';
+import {
+  NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
+  QUEUED_AFTER_LEAVING,
+  sentAfterLeavingText,
+  WAIT_FOR_LOCATION,
+  type ReportUi,
+} from './report_ui';
 
 /** How long the spinner shows before the full report opens. */
 export const FULL_REPORT_DELAY_MS = 2000;
@@ -28,15 +35,6 @@ export function addressOfPlacemark(p: Placemark): string {
 /** The address of a point the geocoder could not name (with a comma, unlike the full report's). */
 export function coordinatesAddress(latitude: number, longitude: number): string {
   return `Latitude: ${doubleText(latitude)}, Longitude: ${doubleText(longitude)}`;
-}
-
-/** A quick report queued after the user had left the tab: where it waits. */
-export const QUEUED_AFTER_LEAVING =
-  'Report logged offline. It waits in the Outbox until the connection is back.';
-
-/** A quick report sent from this tab after the user had left it: the reference, still told. */
-export function sentAfterLeavingText(code: string): string {
-  return `Report logged successfully. Reference Number: ${code}`;
 }
 
 export type ReportLocation = Pick<

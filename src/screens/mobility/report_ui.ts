@@ -15,6 +15,15 @@ export const NOT_SAVED_POPUP = {
   message:
     'There is no connection and your report could not be stored on this device. Please try again.',
 } as const;
+/** A report queued after the user had left its page (no confirmation to go to): where it waits. */
+export const QUEUED_AFTER_LEAVING =
+  'Report logged offline. It waits in the Outbox until the connection is back.';
+
+/** A report sent after the user had left its page: the reference, still told. */
+export function sentAfterLeavingText(code: string): string {
+  return `Report logged successfully. Reference Number: ${code}`;
+}
+
 export const NO_POSITION_POPUP = {
   title: 'Position not known yet',
   message: 'Your position is not known yet. Please try again in a moment.',

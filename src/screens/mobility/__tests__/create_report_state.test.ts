@@ -33,7 +33,12 @@ import {
   type ImageSource,
 } from '../create_report_state';
 import { PHOTO_NOT_PREPARED } from '../report_photographs';
-import { NOT_SAVED_POPUP, replyText } from '../report_ui';
+import {
+  NOT_SAVED_POPUP,
+  QUEUED_AFTER_LEAVING,
+  replyText,
+  sentAfterLeavingText,
+} from '../report_ui';
 
 let server: RecordingServer;
 let fakes: Fakes;
@@ -93,7 +98,14 @@ function screen(
       showSnackBar: (t) => snacks.push(t),
       showProgress: () => {
         progress.open += 1;
-        return { close: () => (progress.closed += 1) };
+        // Like the overlay's: closing a closed dialog does nothing.
+        let open = true;
+        return {
+          close: () => {
+            if (open) progress.closed += 1;
+            open = false;
+          },
+        };
       },
     },
     chooseImageSource: async () => nextSource,
@@ -317,15 +329,33 @@ describe('submitting', () => {
     expect(s.progress).toEqual({ open: 1, closed: 1 });
   });
 
-  it('a screen closed while the server answers shows nothing and goes nowhere', async () => {
-    const s = screen();
-    s.state.setDescription('x');
-    const done = s.state.submit();
-    s.state.dispose();
-    await done;
-    expect(s.navigator.moves).toEqual([]);
-    expect(s.popups).toEqual([]);
-  });
+  it.each([
+    ['sent', true, sentAfterLeavingText('WR700'), 1, 0],
+    ['queued', false, QUEUED_AFTER_LEAVING, 0, 1],
+  ] as const)(
+    'a page left during the send closes its spinner at once; the report is still %s and the user told',
+    async (_, online, snack, created, queued) => {
+      const s = screen();
+      s.connectivity.setOnline(online);
+      s.municipal.addFile(new AppFile(picture('left.jpg')));
+      s.state.setDescription('x');
+      const done = s.state.submit();
+      expect(s.progress).toEqual({ open: 1, closed: 0 });
+      s.state.dispose();
+      expect(s.progress).toEqual({ open: 1, closed: 1 });
+      await done;
+      expect(creations()).toHaveLength(created);
+      // The photograph went with the report, and then left the list like any other.
+      expect(uploads()).toHaveLength(created);
+      const waiting = await s.municipal.queuedReports();
+      expect(waiting).toHaveLength(queued);
+      if (queued) expect(waiting[0].photographs).toHaveLength(1);
+      expect(s.municipal.files).toEqual([]);
+      expect(s.snacks).toEqual([snack]);
+      expect(s.navigator.moves).toEqual([]);
+      expect(s.popups).toEqual([]);
+    },
+  );
 });
 
 describe('photographs leave the device small and without their metadata', () => {

@@ -10,11 +10,15 @@ import {
   addressOfPlacemark,
   coordinatesAddress,
   FULL_REPORT_DELAY_MS,
-  QUEUED_AFTER_LEAVING,
   ReportState,
-  sentAfterLeavingText,
 } from '../report_state';
-import { NOT_SAVED_POPUP, OFFLINE_REFERENCE, WAIT_FOR_LOCATION } from '../report_ui';
+import {
+  NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
+  QUEUED_AFTER_LEAVING,
+  sentAfterLeavingText,
+  WAIT_FOR_LOCATION,
+} from '../report_ui';
 
 type Log = (address: string, lat: number, lng: number) => Promise<void>;
 type Save = (description: string, address: string, lat: number, lng: number) => Promise<void>;
