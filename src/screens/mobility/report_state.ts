@@ -50,7 +50,7 @@ export interface ReportDeps {
   geocoder: Pick<GeocoderApi, 'placemarkFromCoordinates'>;
   municipalServiceState: Pick<
     MunicipalServiceState,
-    'logWorkRequest' | 'response' | 'saveToLocalDB'
+    'logWorkRequest' | 'response' | 'saveToLocalDB' | 'queuedReports'
   >;
   connectivity: Pick<ConnectivityApi, 'hasConnection'>;
   navigator: AppNavigator;
@@ -79,6 +79,11 @@ export class ReportState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    // Reading the queue loads its database engine while the connection is there (a browser
+    // fetches it on first use), so a quick report can still be queued once it has gone.
+    this.deps.municipalServiceState
+      .queuedReports()
+      .catch((e: unknown) => flogger.error(`offline queue not ready: ${String(e)}`));
     // The refusals are not shown: the address simply stays empty.
     this.checkAndRequestPermission().catch((e: unknown) => {
       if (!isException(e)) throw e;

@@ -53,6 +53,7 @@ function screen(
   const queued: [string, string, number, number][] = [];
   const municipal = {
     response: '',
+    queuedReports: async () => [],
     saveToLocalDB:
       options.save ??
       (async (description: string, address: string, lat: number, lng: number) => {
