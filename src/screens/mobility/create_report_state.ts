@@ -114,8 +114,10 @@ export class CreateReportState extends ScreenState {
     const { municipalServiceState } = this.deps;
     // A report still being sent or queued when the page goes keeps its photographs until it
     // is done with them.
-    if (this.sending) void this.sending.finally(() => municipalServiceState.clearState());
-    else municipalServiceState.clearState();
+    const clear = () => municipalServiceState.clearState();
+    // The send's own failure reaches its caller; this chain only waits for it to end.
+    if (this.sending) void this.sending.then(clear, clear);
+    else clear();
     super.dispose();
   }
 
