@@ -311,9 +311,12 @@ function checkIos(dir, label, expect) {
   );
   const services = readPlist(path.join(app, 'GoogleService-Info.plist'));
   check(
-    `${label}: GoogleService-Info.plist from ${expect.firebaseFrom}, configured at launch`,
-    services.PROJECT_ID === expect.projectId &&
-      read(path.join(app, 'AppDelegate.swift')).includes('FirebaseApp.configure()'),
+    `${label}: GoogleService-Info.plist from ${expect.firebaseFrom}`,
+    services.PROJECT_ID === expect.projectId,
+  );
+  check(
+    `${label}: iOS configures the native Firebase app at launch`,
+    read(path.join(app, 'AppDelegate.swift')).includes('FirebaseApp.configure()'),
   );
   const entitlements = readPlist(path.join(app, `${path.basename(app)}.entitlements`));
   check(
