@@ -221,7 +221,9 @@ function checkAndroid(dir, label, expect) {
   check(
     `${label}: Android updates ${expect.updates ? 'on' : 'off'}`,
     metaData(manifest, 'expo.modules.updates.ENABLED') === String(expect.updates) &&
-      metaData(manifest, 'expo.modules.updates.EXPO_RUNTIME_VERSION') !== null,
+      metaData(manifest, 'expo.modules.updates.EXPO_RUNTIME_VERSION') !== null &&
+      metaData(manifest, 'expo.modules.updates.EXPO_UPDATE_URL') === expect.updatesUrl,
+    `update URL is ${metaData(manifest, 'expo.modules.updates.EXPO_UPDATE_URL')}`,
   );
   const res = path.join(dir, 'android/app/src/main/res');
   check(
@@ -327,6 +329,7 @@ function checkIos(dir, label, expect) {
   check(
     `${label}: iOS updates ${expect.updates ? 'on' : 'off'}, with a runtime version`,
     expoPlist.EXUpdatesEnabled === expect.updates &&
+      (expoPlist.EXUpdatesURL ?? null) === expect.updatesUrl &&
       typeof expoPlist.EXUpdatesRuntimeVersion === 'string',
   );
   const props = JSON.parse(read(path.join(dir, 'ios/Podfile.properties.json')) || '{}');
@@ -396,6 +399,7 @@ try {
     GOOGLE_IOS_CLIENT_ID: '111111111111-check.apps.googleusercontent.com',
     GOOGLE_SERVICES_JSON: servicesJson,
     GOOGLE_SERVICE_INFO_PLIST: servicesPlist,
+    EAS_PROJECT_ID: '00000000-0000-4000-8000-00000000c4ec',
   };
   const fromEnv = {
     keysFrom: 'the environment',
@@ -406,6 +410,7 @@ try {
     projectId: 'check-patchwise',
     appId: 'app.patchwise',
     updates: true,
+    updatesUrl: 'https://u.expo.dev/00000000-0000-4000-8000-00000000c4ec',
   };
   if (prebuild(dir, production, 'production')) {
     checkAndroid(dir, 'production', fromEnv);
@@ -421,6 +426,7 @@ try {
     projectId: 'demo-patchwise',
     appId: 'app.patchwise.dev',
     updates: false,
+    updatesUrl: null,
   };
   const clean = Object.fromEntries(Object.keys(production).map((k) => [k, '']));
   if (prebuild(dir, { ...clean, APP_VARIANT: 'development' }, 'development')) {
