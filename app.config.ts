@@ -60,6 +60,8 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
+  // Analytics records screen views; the app shows no advertising.
+  'com.google.android.gms.permission.AD_ID',
 ];
 
 type Env = Record<string, string | undefined>;
@@ -186,6 +188,8 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
           },
         },
       ],
+      // Screen views only: no advertising id on either platform, so no tracking prompt.
+      ['@react-native-firebase/analytics', { ios: { withoutAdIdSupport: true } }],
       '@react-native-firebase/crashlytics',
       [
         './config/plugins/with_notification_icon.js',

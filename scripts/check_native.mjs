@@ -59,6 +59,7 @@ const UNWANTED_ANDROID_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  'com.google.android.gms.permission.AD_ID',
 ];
 
 const NEEDED_IOS_TEXTS = [
@@ -337,6 +338,10 @@ function checkIos(dir, label, expect) {
   check(
     `${label}: CocoaPods link static frameworks, with Firebase from CocoaPods`,
     props['ios.useFrameworks'] === 'static' && /^\$RNFirebaseDisableSPM = true$/m.test(podfile),
+  );
+  check(
+    `${label}: CocoaPods take Analytics without advertising-id support`,
+    /^\$RNFirebaseAnalyticsWithoutAdIdSupport = true$/m.test(podfile),
   );
   check(
     `${label}: CocoaPods include Google Maps`,
