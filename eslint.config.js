@@ -36,6 +36,8 @@ const facilityLibraries = [
   'expo-speech-recognition',
   'expo-image-manipulator',
   'expo-haptics',
+  'expo-updates',
+  'expo-splash-screen',
   '@napi-rs/canvas',
   'firebase',
   'firebase/*',

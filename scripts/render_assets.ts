@@ -14,7 +14,7 @@
  * and the loader animation has the shape of a Lottie file that the players accept.
  */
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import * as path from 'node:path';
 
 import { chromium } from '@playwright/test';
@@ -56,6 +56,51 @@ const jobs: Job[] = [
   { source: 'assets/src/google.svg', out: 'assets/images/google.png', width: 144, height: 144 },
   { source: 'assets/src/apple.svg', out: 'assets/images/apple.png', width: 144, height: 144 },
   { source: 'assets/src/pothole.svg', out: 'assets/images/pothole.png', width: 300, height: 300 },
+  // The app's own icons and splash mark (app.config.ts) and the web manifest's icons (public/).
+  {
+    source: 'assets/src/app/icon.svg',
+    out: 'assets/images/app/icon.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'assets/src/app/adaptive_icon.svg',
+    out: 'assets/images/app/adaptive_icon.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'assets/src/app/adaptive_icon_monochrome.svg',
+    out: 'assets/images/app/adaptive_icon_monochrome.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'assets/src/app/splash_icon.svg',
+    out: 'assets/images/app/splash_icon.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    source: 'assets/src/app/notification_icon.svg',
+    out: 'assets/images/app/notification_icon.png',
+    width: 96,
+    height: 96,
+  },
+  {
+    source: 'assets/src/app/icon.svg',
+    out: 'assets/images/app/favicon.png',
+    width: 196,
+    height: 196,
+  },
+  { source: 'assets/src/app/icon.svg', out: 'public/icons/icon-192.png', width: 192, height: 192 },
+  { source: 'assets/src/app/icon.svg', out: 'public/icons/icon-512.png', width: 512, height: 512 },
+  {
+    source: 'assets/src/app/icon.svg',
+    out: 'public/icons/apple-touch-icon.png',
+    width: 180,
+    height: 180,
+  },
 ];
 
 /** Icons that the screens tint (navigation bar, badges, round map buttons). */
@@ -274,6 +319,7 @@ svg{display:block;color:${job.color ?? '#000000'}}</style></head><body>${svg}</b
       await page.evaluate(async (ws) => {
         await Promise.all(ws.map((w) => document.fonts.load(`${w} 10px "Exo 2"`)));
       }, weights);
+      mkdirSync(path.dirname(fromRoot(job.out)), { recursive: true });
       await page.locator('#art').screenshot({ path: fromRoot(job.out), omitBackground: true });
       console.log(`${job.out}  ${job.width}x${job.height}`);
     }

@@ -16,27 +16,48 @@ import { platform } from './platform';
 import { AppState } from './state_management/app_state';
 import { OverlayHost } from './widgets/overlay/overlay_host';
 import { paperSettings } from './widgets/paper_icon';
+import { RootErrorBoundary } from './widgets/root_error_boundary';
 import { ThemeChangeVeil } from './widgets/theme_change_veil';
+
+/**
+ * Runs a step that the first screen can do without (the portrait lock, the push messaging
+ * service, which rests on the native Firebase app): a failure, thrown at once or later, is
+ * logged and start-up goes on, so a phone whose native Firebase is missing or broken still
+ * reaches the sign-in page.
+ */
+function optionalStep(what: string, step: () => Promise<unknown>): Promise<void> {
+  let running: Promise<unknown>;
+  try {
+    running = step();
+  } catch (e) {
+    running = Promise.reject(e);
+  }
+  return running.then(
+    () => undefined,
+    (e: unknown) => flogger.info(`${what} failed; going on without it: ${String(e)}`),
+  );
+}
 
 /**
  * Everything that happens before the first screen, in order: Firebase, the portrait lock
  * (not awaited), the push-notification permission, the service registry, then the user the
  * authentication service kept from an earlier run (so the guest flag is right on any route).
  *
- * A browser's permission prompt stays open until the user answers it, and a first-time visitor
- * has no reason to answer yet; so on the web the prompt is asked for without holding the
- * first screen back. Phones answer from the system's own sheet and keep the order.
+ * Only Firebase's authentication stops start-up when it fails: the sign-in page cannot work
+ * without it. A browser's permission prompt stays open until the user answers it, and a
+ * first-time visitor has no reason to answer yet; so on the web the prompt is asked for
+ * without holding the first screen back. Phones answer from the system's own sheet and keep
+ * the order.
  */
 export async function startUp({
   awaitPushPermission = Platform.OS !== 'web',
 }: { awaitPushPermission?: boolean } = {}): Promise<void> {
   await platform().firebase.initialize(settings.firebase, settings.authEmulatorHost);
-  platform()
-    .orientation.lockPortrait()
-    .catch((e: unknown) => flogger.debug(`Portrait lock refused: ${String(e)}`));
-  const permission = platform().push.requestPermission();
+  void optionalStep('Portrait lock', () => platform().orientation.lockPortrait());
+  const permission = optionalStep('Notification permission', () =>
+    platform().push.requestPermission(),
+  );
   if (awaitPushPermission) await permission;
-  else permission.catch((e: unknown) => flogger.info(`Notification permission: ${String(e)}`));
   setupLocator();
   // Every route, not only "/", opens knowing whether the kept user is a guest.
   await locator.get(AppState).followSignedInUser(platform().auth);
@@ -85,8 +106,11 @@ function Splash() {
 /**
  * The program entry. The platform needs a root component at once, so `main` starts the
  * start-up steps and returns a root that shows `MyApp` only once they and the typeface are done.
+ * On phones the launch screen stays up until then (or until start-up has failed), so the first
+ * thing seen after it is the first screen, not a loading view.
  */
 export function main(): ComponentType {
+  platform().splashScreen.keepUntilHidden();
   const started = startUp();
   return function Root() {
     // A browser draws text in a fallback face until Exo 2 has arrived and then swaps it in, so
@@ -104,18 +128,27 @@ export function main(): ComponentType {
         },
       );
     }, []);
+    const settled = failure !== null || (ready && fontsReady);
+    useEffect(() => {
+      if (settled) platform().splashScreen.hide();
+    }, [settled]);
     return (
       <SafeAreaProvider>
-        {failure ? (
-          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
-            {/* Nothing below can work without start-up; say so rather than show a blank page. */}
-            <Text style={{ textAlign: 'center' }}>Patchwise could not start: {failure}</Text>
-          </View>
-        ) : ready && fontsReady ? (
-          <MyApp />
-        ) : (
-          <Splash />
-        )}
+        <RootErrorBoundary
+          crashReporting={platform().crashReporting}
+          appReload={platform().appReload}
+        >
+          {failure ? (
+            <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+              {/* Nothing below can work without start-up; say so rather than show a blank page. */}
+              <Text style={{ textAlign: 'center' }}>Patchwise could not start: {failure}</Text>
+            </View>
+          ) : ready && fontsReady ? (
+            <MyApp />
+          ) : (
+            <Splash />
+          )}
+        </RootErrorBoundary>
       </SafeAreaProvider>
     );
   };

@@ -88,9 +88,14 @@ export class RouteObserverWithAnalytics {
 
   _sendScreenView(name: string): void {
     flogger.debug(`Logging screen view: ${name}`);
-    this.analytics
-      .logEvent('screen_view', { screen_name: name })
-      .catch((e: unknown) => flogger.debug(`Screen view not sent: ${String(e)}`));
+    const notSent = (e: unknown) => flogger.debug(`Screen view not sent: ${String(e)}`);
+    // Analytics rests on the native Firebase app; without one it may throw at once, and a
+    // screen view that cannot be sent must never stop the navigation that caused it.
+    try {
+      this.analytics.logEvent('screen_view', { screen_name: name }).catch(notSent);
+    } catch (e) {
+      notSent(e);
+    }
   }
 
   didPush(route: ObservedRoute, _previousRoute?: ObservedRoute): void {

@@ -11,10 +11,12 @@
  */
 import type { AnalyticsApi } from './analytics/types';
 import type { AnimationApi } from './animation/types';
+import type { AppReloadApi } from './app_reload/types';
 import type { AppleSignInApi } from './apple_sign_in/types';
 import type { AuthApi } from './auth/types';
 import type { BiometricApi } from './biometric/types';
 import type { ConnectivityApi } from './connectivity/types';
+import type { CrashReportingApi } from './crash_reporting/types';
 import type { DeviceApi } from './device/types';
 import type { DrawingApi } from './drawing/types';
 import type { FilesApi } from './files/types';
@@ -31,6 +33,7 @@ import type { MapViewApi } from './map_view/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
 import type { SecureStorageApi } from './secure_storage/types';
+import type { SplashScreenApi } from './splash_screen/types';
 import type { SpeechRecognizerApi } from './speech/types';
 import type { SqliteApi } from './sqlite/types';
 import type { UuidApi } from './uuid/types';
@@ -41,9 +44,11 @@ export interface Platform {
   analytics: AnalyticsApi;
   animation: AnimationApi;
   appleSignIn: AppleSignInApi;
+  appReload: AppReloadApi;
   auth: AuthApi;
   biometric: BiometricApi;
   connectivity: ConnectivityApi;
+  crashReporting: CrashReportingApi;
   device: DeviceApi;
   drawing: DrawingApi;
   files: FilesApi;
@@ -61,6 +66,7 @@ export interface Platform {
   push: PushApi;
   secureStorage: SecureStorageApi;
   speech: SpeechRecognizerApi;
+  splashScreen: SplashScreenApi;
   sqlite: SqliteApi;
   uuid: UuidApi;
   vibration: VibrationApi;
@@ -74,9 +80,11 @@ const loaders: Loaders = {
   analytics: () => require('./analytics').analytics,
   animation: () => require('./animation').animation,
   appleSignIn: () => require('./apple_sign_in').appleSignIn,
+  appReload: () => require('./app_reload').appReload,
   auth: () => require('./auth').auth,
   biometric: () => require('./biometric').biometric,
   connectivity: () => require('./connectivity').connectivity,
+  crashReporting: () => require('./crash_reporting').crashReporting,
   device: () => require('./device').device,
   drawing: () => require('./drawing').drawing,
   files: () => require('./files').files,
@@ -94,6 +102,7 @@ const loaders: Loaders = {
   push: () => require('./push').push,
   secureStorage: () => require('./secure_storage').secureStorage,
   speech: () => require('./speech').speechRecognizer,
+  splashScreen: () => require('./splash_screen').splashScreen,
   sqlite: () => require('./sqlite').sqlite,
   uuid: () => require('./uuid').uuid,
   vibration: () => require('./vibration').vibration,

@@ -1,10 +1,12 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
 import { FakeAnalytics } from './analytics/fake';
 import { FakeAnimation } from './animation/fake';
+import { FakeAppReload } from './app_reload/fake';
 import { FakeAppleSignIn } from './apple_sign_in/fake';
 import { FakeAuth } from './auth/fake';
 import { FakeBiometric } from './biometric/fake';
 import { FakeConnectivity } from './connectivity/fake';
+import { FakeCrashReporting } from './crash_reporting/fake';
 import { FakeDevice } from './device/fake';
 import { FakeDrawing } from './drawing/fake';
 import { FakeFiles } from './files/fake';
@@ -23,6 +25,7 @@ import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSpeechRecognizer } from './speech/fake';
+import { FakeSplashScreen } from './splash_screen/fake';
 import { FakeSqlite } from './sqlite/fake';
 import { FakeUuid } from './uuid/fake';
 import { FakeVibration } from './vibration/fake';
@@ -33,9 +36,11 @@ export function createFakes() {
     analytics: new FakeAnalytics(),
     animation: new FakeAnimation(),
     appleSignIn: new FakeAppleSignIn(),
+    appReload: new FakeAppReload(),
     auth: new FakeAuth(),
     biometric: new FakeBiometric(),
     connectivity: new FakeConnectivity(),
+    crashReporting: new FakeCrashReporting(),
     device: new FakeDevice(),
     drawing: new FakeDrawing(),
     files: new FakeFiles(),
@@ -53,6 +58,7 @@ export function createFakes() {
     push: new FakePush(),
     secureStorage: new FakeSecureStorage(),
     speech: new FakeSpeechRecognizer(),
+    splashScreen: new FakeSplashScreen(),
     sqlite: new FakeSqlite(),
     uuid: new FakeUuid(),
     vibration: new FakeVibration(),

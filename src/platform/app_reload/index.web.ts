@@ -1,0 +1,7 @@
+import type { AppReloadApi } from './types';
+
+export const appReload = {
+  async reload() {
+    window.location.reload();
+  },
+} satisfies AppReloadApi;
