@@ -18,6 +18,7 @@ export const CLOSE_DIALOG = {
 } as const;
 
 export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again later.';
+export const OWN_REPORT_VOTE = 'You cannot vote for your own report.';
 
 export interface SnackBarSink {
   showSnackBar(message: string): unknown;
@@ -96,6 +97,11 @@ export abstract class DetailStateBase extends ScreenState {
    * noted in the work request state, so that the map and a later visit show it too.
    */
   toggleVote(request: WorkRequest): void {
+    if (request.loggedByMe && !this.isUpvoted) {
+      // The server never counts a vote for one's own report: trying again would not help.
+      this.deps.snackBars.showSnackBar(OWN_REPORT_VOTE);
+      return;
+    }
     const before = { count: this.upvoteCount, voted: this.isUpvoted };
     const turn = ++this.voteTurn;
     const sent = before.voted
