@@ -118,6 +118,46 @@ describe('ReportDetail', () => {
     ]);
   });
 
+  describe('opened by its address, before any list was loaded', () => {
+    const list = (...records: object[]) => json({ data: records });
+    const refused: ScriptedReply = { status: 500, body: 'down' };
+    it.each([
+      ['in the open list', list(mine), list(), 'PW-41', false],
+      ['in the closed list only', list(), list({ ...mine, open: false }), 'PW-41', false],
+      ['in the closed list, the open one refused', refused, list(mine), 'PW-41', false],
+      ['in neither list', list({ id: 5 }), list(), null, false],
+      ['unknown, as the open list was refused', refused, list(), null, true],
+      ['unknown, as the closed list dropped', list(), { destroy: true }, null, true],
+    ])(
+      '%s: loads open, then closed, before deciding',
+      async (_, openReply, closedReply, code, failed) => {
+        serve({
+          getAllOpenWorkRequestsForUser: openReply,
+          getAllClosedWorkRequestsForUser: closedReply,
+        });
+        const d = deps();
+        const state = new ReportDetailState(41, d.deps);
+        state.initState();
+        expect(state.loadingLists).toBe(true);
+        await until(() => !state.loadingLists);
+        const lists = server.requests.map(endpoint).filter((e) => e.startsWith('getAll'));
+        expect(lists).toEqual(['getAllOpenWorkRequestsForUser', 'getAllClosedWorkRequestsForUser']);
+        expect(state.currentRequest()?.code ?? null).toBe(code);
+        expect(state.listsFailed).toBe(failed);
+        if (code) expect(state.upvoteCount).toBe(4);
+      },
+    );
+
+    it('asks for no list when the request is already held', async () => {
+      serve({});
+      const s = ownScreen();
+      expect(s.state.loadingLists).toBe(false);
+      await historyAsked();
+      await quiet();
+      expect(server.requests.map(endpoint)).toEqual(['getStatusHistory?id=41']);
+    });
+  });
+
   it('is null, not a crash, for a request in neither list', () => {
     serve({});
     const s = ownScreen();
