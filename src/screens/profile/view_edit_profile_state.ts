@@ -1,19 +1,18 @@
-import { isException } from '../../app/exceptions';
+import { isException, JsonTypeError } from '../../app/exceptions';
 import { flogger } from '../../app/fl_logger';
 import type { ErrorPopupOptions } from '../../app/popup';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { User } from '../../models/user_model';
-import type { AuthState } from '../../state_management/auth_state';
-import type { FirebaseAuthState } from '../../state_management/firebase_auth_state';
-import type { UserState } from '../../state_management/user_state';
-import type { AppState } from '../../state_management/app_state';
-import type { WorkRequestState } from '../../state_management/tickets_state';
 import type { SecureStorageApi } from '../../platform/secure_storage/types';
-import { FIREBASE_TOKEN_KEY } from '../../state_management/auth_state';
-import { BIOMETRIC_KEY, USERNAME_KEY } from '../login/custom_email_sign_in_form_state';
 import { bodyForLog } from '../../services/http';
+import type { AppState } from '../../state_management/app_state';
+import { FIREBASE_TOKEN_KEY, type AuthState } from '../../state_management/auth_state';
+import type { FirebaseAuthState } from '../../state_management/firebase_auth_state';
+import type { WorkRequestState } from '../../state_management/tickets_state';
+import type { UserState } from '../../state_management/user_state';
+import { BIOMETRIC_KEY, USERNAME_KEY } from '../login/custom_email_sign_in_form_state';
 
 /** The city subscriber every saved profile belongs to. */
 export const CITY_SUBSCRIBER_ID = 498;
@@ -136,7 +135,8 @@ export class ViewEditProfileState extends ScreenState {
       await this.deps.userState.getUserDetails();
       user = this.deps.userState.user;
     } catch (e) {
-      if (!isException(e)) throw e;
+      // A reply of the wrong shape is no profile either: the page says so instead of spinning.
+      if (!isException(e) && !(e instanceof JsonTypeError)) throw e;
       flogger.error(`getUserDetails - ${bodyForLog(String(e))}`);
     }
     if (user) this.fill(user);

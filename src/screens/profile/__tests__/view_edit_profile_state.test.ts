@@ -1,4 +1,9 @@
-import { AuthException, ClientException } from '../../../app/exceptions';
+import {
+  AppException,
+  AuthException,
+  ClientException,
+  JsonTypeError,
+} from '../../../app/exceptions';
 import type { ErrorPopupOptions } from '../../../app/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { WorkRequest } from '../../../models/municipal_services/work_request';
@@ -212,8 +217,9 @@ describe('opened by its address before the profile was loaded', () => {
   });
 
   it.each([
-    ['refused', () => Promise.reject(new ClientException('500 down'))],
+    ['refused', () => Promise.reject(new AppException('500 down'))],
     ['unreachable', () => Promise.reject(new ClientException('Connection refused'))],
+    ['of the wrong shape', () => Promise.reject(new JsonTypeError('email: expected a text'))],
   ])('a load that is %s says so; nothing is ever sent; "Try again" loads it', async (_, fails) => {
     const t = setUp(null, fails);
     await settle();
