@@ -118,8 +118,10 @@ export class MyIssuesState extends ScreenState {
     this.userIsOffline = !online;
     flogger.debug(`userIsOffline: ${this.userIsOffline}`);
     if (this.userIsOffline) {
+      // The offline message says it all; an earlier failure's message gives way to it.
       this.setState(() => {
         this.loading = false;
+        this.loadFailed = false;
       });
       return;
     }

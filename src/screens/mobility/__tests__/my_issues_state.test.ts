@@ -201,11 +201,16 @@ describe('My Issues reload', () => {
     expect(s.navigator.moves).toEqual([{ kind: 'push', location: '/report', extra: undefined }]);
   });
 
-  it('offline, an empty list is not taken for "no reports"', async () => {
+  it('offline, an empty list is not taken for "no reports", and an earlier failure gives way', async () => {
+    server.reply({ status: 503 });
     const s = screen();
-    s.connectivity.setOnline(false);
     open(s);
+    await until(() => s.state.loadFailed);
+    s.connectivity.setOnline(false);
+    void s.state.retry();
+    s.state.runPostFrameCallbacks();
     await until(() => !s.state.loading);
+    expect([s.state.userIsOffline, s.state.loadFailed]).toEqual([true, false]);
     expect(s.state.emptyText('open', 0, 0)).toBeNull();
   });
 });
