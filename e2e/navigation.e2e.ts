@@ -17,11 +17,12 @@ const pages: [path: string, title: string, text: string][] = [
   ['/my-reports', 'My Issues', 'Closed'],
   ['/create-report?lat=-33.9&long=18.4', 'Report', 'Log a Pothole Report'],
   ['/report-confirmation?requestId=WR-1029', 'Report', 'WR-1029'],
-  ['/detailed-ticket/42', 'Potholes', 'not among your open or closed reports'],
+  // Signed out, the lists and the profile cannot be loaded, and the pages say so.
+  ['/detailed-ticket/42', 'Potholes', 'Your reports could not be loaded.'],
   ['/work-request-detail/42', 'Potholes', 'This report could not be loaded.'],
   ['/profile-page', 'Account', 'View/Edit Profile'],
   ['/lite-registration', 'Sign Up', 'Account Details:'],
-  ['/view-edit-profile', 'Profile', 'View Profile'],
+  ['/view-edit-profile', 'Profile', 'Your profile could not be loaded.'],
   ['/support', 'Support', 'Contact us'],
   ['/notifications', 'Notifications', 'Back'],
   ['/feedback', 'Feedback', 'How would you rate your overall experience?'],
@@ -106,10 +107,10 @@ test('a reload on a deep route keeps its page and parameters', async ({ page }) 
   await page.goto('/report-potholes');
   await page.getByRole('tab', { name: 'Report' }).last().click();
   await page.goto('/detailed-ticket/42');
-  await expect(page.getByText('not among your open or closed reports')).toBeVisible();
+  await expect(page.getByText('Your reports could not be loaded.')).toBeVisible();
   await page.reload();
   await expect(page).toHaveURL(/\/detailed-ticket\/42$/);
-  await expect(page.getByText('not among your open or closed reports')).toBeVisible();
+  await expect(page.getByText('Your reports could not be loaded.')).toBeVisible();
   await expect(page).toHaveTitle('Potholes | Patchwise');
 });
 

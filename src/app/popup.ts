@@ -13,6 +13,8 @@ export interface ErrorPopupOptions {
   onAction?: () => void | Promise<void>;
   /** Label of the action button; "" when absent. */
   actionText?: string;
+  /** The action cannot be undone (a deletion): its button is drawn in the error colour. */
+  destructive?: boolean;
   /** Whether the popup closes itself after `autoCloseDuration`. */
   autoClose: boolean;
   /** Milliseconds the popup stays when `autoClose` is set; without it the popup stays. */

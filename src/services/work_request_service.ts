@@ -34,6 +34,12 @@ export const ORG_UNIT_ID = 1050;
 export type WorkRequestListPath =
   'getAllOpenWorkRequestsForUser' | 'getAllClosedWorkRequestsForUser';
 
+/** What became of a note: `sent` for a 200, with the decoded body when it was JSON. */
+export interface NoteReply {
+  sent: boolean;
+  reply: unknown;
+}
+
 /** The parts of a creation reply that callers use; absent when the reply did not hold them. */
 export function createdWorkRequest(reply: unknown): { id: number; code: string } | null {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
@@ -120,19 +126,16 @@ export class WorkRequestService {
     return workRequestHeaders(await this.token());
   }
 
-  /** The user's open or closed requests; [] for a non-200 status or a body that is not JSON. */
+  /**
+   * The user's open or closed requests. A status other than 200 or a body that is not JSON
+   * fails (an `AppException`, a `FormatException`): the caller keeps what it showed and can
+   * say that the list could not be loaded, instead of taking a server error for "no reports".
+   */
   async fetchWorkRequests(path: WorkRequestListPath): Promise<WorkRequest[]> {
     const reply = await httpGet(this.url + path, await this.headers());
     flogger.info(`${path} - ${reply.status} ${bodyForLog(reply.text)}`);
-    if (reply.status !== 200) return [];
-    let decoded: unknown;
-    try {
-      decoded = decodeJson(reply.text);
-    } catch (e) {
-      if (e instanceof FormatException) return [];
-      throw e;
-    }
-    const data = asObject(decoded, 'reply').data;
+    if (reply.status !== 200) throw new AppException(`${path} answered ${reply.status}`);
+    const data = asObject(decodeJson(reply.text), 'reply').data;
     return asArray(data, 'data').map((e, i) => WorkRequest.fromJson(asObject(e, `data[${i}]`)));
   }
 
@@ -310,19 +313,22 @@ export class WorkRequestService {
     return WorkRequest.fromJson(asObject(decodeJson(reply.text), 'reply'));
   }
 
-  /** Adds a note; the decoded reply for status 200, else none (also for a body that is not JSON). */
-  async addWorkRequestNote(workRequestId: number, noteText: string): Promise<unknown> {
+  /**
+   * Adds a note. The server promises nothing beyond the status, so the status alone says
+   * whether it arrived (200); the body, decoded when it is JSON, is only for the log.
+   */
+  async addWorkRequestNote(workRequestId: number, noteText: string): Promise<NoteReply> {
     const reply = await httpPost(
       this.url +
         `addWorkRequestNote?workRequestId=${workRequestId}&noteText=${queryValue(noteText)}`,
       await this.headers(),
     );
     flogger.info(`addWorkRequestNote - ${bodyForLog(reply.text)} ${reply.status}`);
-    if (reply.status !== 200) return null;
+    if (reply.status !== 200) return { sent: false, reply: null };
     try {
-      return decodeJson(reply.text);
+      return { sent: true, reply: decodeJson(reply.text) };
     } catch (e) {
-      if (e instanceof FormatException) return null;
+      if (e instanceof FormatException) return { sent: true, reply: null };
       throw e;
     }
   }

@@ -37,6 +37,7 @@ export function ErrorPopup({
   message,
   onAction,
   actionText,
+  destructive = false,
   autoClose,
   autoCloseDuration,
 }: ErrorPopupProps) {
@@ -100,6 +101,22 @@ export function ErrorPopup({
     fontFamily: button.fontFamily ?? EXO2.semiBold,
   };
   const alone = !onAction;
+  // Beside a destructive action "Close" is the safe way out: outlined, in the brand colour, so
+  // the two never look alike; the action itself is filled in the error colour.
+  const closeStyle = destructive
+    ? {
+        backgroundColor: 'transparent',
+        borderRadius: button.borderRadius,
+        borderWidth: 1,
+        borderColor: theme.patchwise.readable.primaryText,
+      }
+    : buttonStyle;
+  const closeLabelStyle = destructive
+    ? { ...labelStyle, color: theme.patchwise.readable.primaryText }
+    : labelStyle;
+  const actionStyle = destructive
+    ? { backgroundColor: theme.patchwise.readable.errorFill, borderRadius: button.borderRadius }
+    : buttonStyle;
 
   return (
     <Animated.View
@@ -118,16 +135,16 @@ export function ErrorPopup({
           testID="error-popup-close"
           accessibilityRole="button"
           onPress={onClose}
-          style={[styles.button, buttonStyle, { width: alone ? BUTTON_WIDTH * 2 : BUTTON_WIDTH }]}
+          style={[styles.button, closeStyle, { width: alone ? BUTTON_WIDTH * 2 : BUTTON_WIDTH }]}
         >
-          <Text style={labelStyle}>Close</Text>
+          <Text style={closeLabelStyle}>Close</Text>
         </Pressable>
         {onAction ? (
           <Pressable
             testID="error-popup-action"
             accessibilityRole="button"
             onPress={onActionPress}
-            style={[styles.button, buttonStyle, { width: BUTTON_WIDTH }]}
+            style={[styles.button, actionStyle, { width: BUTTON_WIDTH }]}
           >
             <Text style={labelStyle}>{actionText ?? ''}</Text>
           </Pressable>

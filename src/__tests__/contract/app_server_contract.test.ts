@@ -339,14 +339,17 @@ describe('a work request from creation to closing', () => {
 
     const text = 'Still there & deeper #3, Straße – é';
     const note = await service.addWorkRequestNote(id, text);
-    expect(note).toMatchObject({ noteText: text });
+    expect(note).toMatchObject({ sent: true, reply: { noteText: text } });
     const request = await service.fetchWorkRequest(String(id));
     expect(request!.notes.map((n) => [n.noteText, n.fullName])).toEqual([
       [text, 'Ann B. Reporter'],
     ]);
     expectSecondsNow(request!.notes[0].timestamp);
     // The notes screen sends an empty field as it stands.
-    await expect(service.addWorkRequestNote(id, '')).resolves.toMatchObject({ noteText: '' });
+    await expect(service.addWorkRequestNote(id, '')).resolves.toMatchObject({
+      sent: true,
+      reply: { noteText: '' },
+    });
     const reloaded = await service.fetchWorkRequest(String(id));
     expect(reloaded!.notes.map((n) => n.noteText)).toEqual([text, '']);
     expect(reloaded!.noteCount).toBe(2);

@@ -208,7 +208,12 @@ describe('the session of the endpoint clients', () => {
     ['WorkTypeService', () => locator.get(WorkTypeService).unUpVoteWorkRequest(3)],
     [
       'WorkRequestService',
-      () => locator.get(WorkRequestService).fetchWorkRequests('getAllOpenWorkRequestsForUser'),
+      // Only the request matters here; the empty reply fails the list read.
+      () =>
+        locator
+          .get(WorkRequestService)
+          .fetchWorkRequests('getAllOpenWorkRequestsForUser')
+          .catch(() => []),
     ],
     ['FeedbackService', () => locator.get(FeedbackService).sendSupportCall('b', 's')],
   ])(

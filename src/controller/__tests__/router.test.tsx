@@ -45,9 +45,13 @@ describe('the router', () => {
 
   it('gives a page its parameters and its extra object', async () => {
     const { myRouter } = await openAt('/report-potholes');
+    app.objects.workRequestState.openWorkRequests = [
+      WorkRequest.fromJson({ id: 41, code: 'WR41' }),
+      WorkRequest.fromJson({ id: 42, code: 'WR42' }),
+    ];
     await act(async () => myRouter.navigator.push('/detailed-ticket/42'));
     await settle();
-    expect(screen.getByText(/not among your open or closed reports/)).toBeTruthy();
+    expect(screen.getByText('WR42')).toBeTruthy();
     await act(async () =>
       myRouter.navigator.push('/issue-notes', {
         extra: { workRequest: WorkRequest.fromJson({ id: 9 }) },

@@ -172,8 +172,11 @@ export class CreateReportState extends ScreenState {
     this.deps.municipalServiceState.removeFile(file);
   }
 
+  /** Back to the page underneath; opened by its address with nothing under it, to the map. */
   cancel(): void {
-    this.deps.navigator.back();
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go(locationOf('login-page'));
   }
 
   /** The banner's text, or null when there is no banner. */

@@ -30,8 +30,8 @@ export function noteTime(date: Date): string {
 
 /**
  * The notes of one request, as it was handed over, and the notes added here. A sent note shows
- * at once; one the server did not take comes off the list again and its text goes back into
- * the field.
+ * at once; one the server did not take (a status other than 200, or no answer) comes off the
+ * list again and its text goes back into the field.
  */
 export class IssueNotesState extends ScreenState {
   readonly notesList: NoteEntry[];
@@ -69,9 +69,11 @@ export class IssueNotesState extends ScreenState {
       this.noteInput = '';
     });
     this.deps.notes.addWorkRequestNote(this.workRequest.id, text).then(
-      (reply) => {
+      ({ sent, reply }) => {
         flogger.info(`addWorkRequestNote: ${bodyForLog(JSON.stringify(reply) ?? String(reply))}`);
-        if (reply === null || reply === undefined) this.notSent(entry);
+        // The status decides: a 200 with an empty or unreadable body still delivered the note,
+        // and handing its text back would have the user send it twice.
+        if (!sent) this.notSent(entry);
       },
       (e: unknown) => {
         if (!isException(e)) throw e;

@@ -16,7 +16,15 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { RefreshableList } from '../../widgets/refreshable_list';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PlazatabBar } from '../../widgets/tab_bar';
-import { MyIssuesState } from './my_issues_state';
+import { AppButton } from '../../widgets/app_button';
+import {
+  LOAD_FAILED,
+  MyIssuesState,
+  NO_REPORTS,
+  NO_REPORTS_HINT,
+  REPORT_A_POTHOLE,
+  TRY_AGAIN,
+} from './my_issues_state';
 
 const loaderAnimation = require('../../../assets/icons/lottie_files/Kestrel_loader.json');
 
@@ -50,6 +58,11 @@ export function MyIssues() {
     open: workRequestState.openWorkRequests,
     closed: workRequestState.closedWorkRequests,
   };
+  const emptyText = state.emptyText(
+    routes[index].key as 'open' | 'closed',
+    lists.open.length,
+    lists.closed.length,
+  );
   const tabs = useMemo(
     () => routes.map((r) => ({ value: r.title, function: () => state.setState() })),
     [state],
@@ -110,6 +123,42 @@ export function MyIssues() {
           >
             {OFFLINE_MESSAGE}
           </Text>
+        </View>
+      ) : null}
+      {state.loadFailed && !state.loading ? (
+        <View
+          style={[styles.overlay, { padding: p.space.xl, gap: p.space.l }]}
+          pointerEvents="box-none"
+        >
+          <Text
+            accessibilityRole="alert"
+            style={[p.type.title, styles.centred, { color: p.onSurface }]}
+          >
+            {LOAD_FAILED}
+          </Text>
+          <AppButton label={TRY_AGAIN} onPress={() => void state.retry()} />
+        </View>
+      ) : null}
+      {emptyText !== null ? (
+        <View
+          style={[styles.overlay, { padding: p.space.xl, gap: p.space.m }]}
+          pointerEvents="box-none"
+        >
+          <Text
+            accessibilityRole="header"
+            aria-level={2}
+            style={[p.type.title, styles.centred, { color: p.onSurface }]}
+          >
+            {emptyText}
+          </Text>
+          {emptyText === NO_REPORTS ? (
+            <>
+              <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>
+                {NO_REPORTS_HINT}
+              </Text>
+              <AppButton label={REPORT_A_POTHOLE} onPress={() => state.report()} />
+            </>
+          ) : null}
         </View>
       ) : null}
     </ScreenScaffold>

@@ -5,7 +5,8 @@ import type { ScreenParams } from '../../controller/routes';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ReportDetailState } from './ticket_detail_state';
-import { DetailBody, DetailMissingPage } from './ticket_detail_view';
+import { LOAD_FAILED } from './my_issues_state';
+import { DetailBody, DetailMissingPage, DetailProgressPage } from './ticket_detail_view';
 
 export const NOT_IN_LISTS = 'This report is not among your open or closed reports.';
 
@@ -24,8 +25,12 @@ export function ReportDetail({ params }: { params: ScreenParams['detailed-ticket
         snackBars: { showSnackBar: (message) => overlay.showSnackBar(message) },
       }),
   );
+  if (state.loadingLists) return <DetailProgressPage />;
   const request = state.currentRequest();
-  if (!request) return <DetailMissingPage message={NOT_IN_LISTS} onBack={() => state.back()} />;
+  if (!request) {
+    const message = state.listsFailed ? LOAD_FAILED : NOT_IN_LISTS;
+    return <DetailMissingPage message={message} onBack={() => state.back()} />;
+  }
   return (
     <DetailBody
       request={request}

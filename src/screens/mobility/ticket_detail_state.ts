@@ -18,6 +18,7 @@ export const CLOSE_DIALOG = {
 } as const;
 
 export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again later.';
+export const OWN_REPORT_VOTE = 'You cannot vote for your own report.';
 
 export interface SnackBarSink {
   showSnackBar(message: string): unknown;
@@ -96,6 +97,11 @@ export abstract class DetailStateBase extends ScreenState {
    * noted in the work request state, so that the map and a later visit show it too.
    */
   toggleVote(request: WorkRequest): void {
+    if (request.loggedByMe && !this.isUpvoted) {
+      // The server never counts a vote for one's own report: trying again would not help.
+      this.deps.snackBars.showSnackBar(OWN_REPORT_VOTE);
+      return;
+    }
     const before = { count: this.upvoteCount, voted: this.isUpvoted };
     const turn = ++this.voteTurn;
     const sent = before.voted
@@ -162,6 +168,10 @@ export abstract class DetailStateBase extends ScreenState {
 export class ReportDetailState extends DetailStateBase {
   protected readonly home = locationOf('my-reports');
   private counted = false;
+  /** Opened by its address before the lists were loaded: they are on their way. */
+  loadingLists = false;
+  /** Those lists could not be loaded and the request is in neither list held. */
+  listsFailed = false;
 
   constructor(
     readonly id: number,
@@ -175,6 +185,44 @@ export class ReportDetailState extends DetailStateBase {
     void this.deps.workRequestState
       .getStatusHistory(String(this.id))
       .catch(logUnawaited('getStatusHistory'));
+    // A reload or a link opens the page with lists nobody has loaded yet: load them before
+    // saying the report is not the user's.
+    if (!this.held()) {
+      this.loadingLists = true;
+      void this.loadLists();
+    }
+  }
+
+  private held(): boolean {
+    try {
+      this.deps.workRequestState.getOpenTicketById(this.id);
+      return true;
+    } catch (e) {
+      if (e instanceof NoSuchWorkRequestError) return false;
+      throw e;
+    }
+  }
+
+  /** The open list, then the closed one, each whatever became of the other. */
+  private async loadLists(): Promise<void> {
+    const { workRequestState } = this.deps;
+    let failed = false;
+    for (const load of [
+      () => workRequestState.getOpenWorkRequests(),
+      () => workRequestState.getClosedWorkRequests(),
+    ]) {
+      if (!this.mounted) return;
+      try {
+        await load();
+      } catch (e) {
+        logUnawaited('loading the own reports')(e);
+        failed = true;
+      }
+    }
+    this.setState(() => {
+      this.loadingLists = false;
+      this.listsFailed = failed && !this.held();
+    });
   }
 
   /**

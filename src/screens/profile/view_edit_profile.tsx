@@ -5,6 +5,7 @@ import { useAppObjects, useWatch } from '../../app/app_context';
 import type { PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
+import { platform } from '../../platform';
 import CashIcon from '../../../assets/icons/cash.svg';
 import { AppButton } from '../../widgets/app_button';
 import { showErrorPopup } from '../../widgets/error_popup';
@@ -12,7 +13,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { showSnackBar } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { PHONE_LENGTH, ViewEditProfileState } from './view_edit_profile_state';
+import { PHONE_LENGTH, PROFILE_NOT_LOADED, ViewEditProfileState } from './view_edit_profile_state';
 
 /** The signed-in user's profile: name and number can be edited; the account can be deleted. */
 export function ViewEditProfile() {
@@ -27,12 +28,38 @@ export function ViewEditProfile() {
         userState: objects.userState,
         firebaseAuthState: objects.firebaseAuthState,
         authState: objects.authState,
+        appState: objects.appState,
+        workRequestState: objects.workRequestState,
+        signOut: () => objects.firebaseAuthState.auth.signOut(),
+        secureStorage: platform().secureStorage,
         navigator,
         showPopup: (options) => showErrorPopup(options),
         showSnackBar: (text, duration) => void showSnackBar(text, { duration }),
       }),
   );
   const linkColour = p.brightness === 'dark' ? p.onSurface : p.primary;
+  if (state.loadingProfile || state.profileFailed) {
+    return (
+      <ScreenScaffold
+        testID="page-view-edit-profile"
+        header={<PatchwiseHeaderAppbarPothole title="Profile" />}
+      >
+        {state.loadingProfile ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={p.primary} accessibilityLabel="Loading" />
+          </View>
+        ) : (
+          <View style={{ gap: p.space.l, marginTop: p.space.l }}>
+            <Text accessibilityRole="alert" style={[p.type.title, { color: p.onSurface }]}>
+              {PROFILE_NOT_LOADED}
+            </Text>
+            <AppButton label="Try again" onPress={() => void state.loadProfile()} />
+            <AppButton label="Back" variant="outlined" onPress={() => state.back()} />
+          </View>
+        )}
+      </ScreenScaffold>
+    );
+  }
   return (
     <ScreenScaffold
       testID="page-view-edit-profile"
@@ -93,7 +120,7 @@ export function ViewEditProfile() {
         <LabeledTextField label="Email Address" value={state.email} editable={false} />
       </View>
       <View style={[styles.bottom, { gap: p.space.s, marginTop: p.space.xl }]}>
-        <AppButton label="Back" variant="outlined" onPress={() => navigator.back()} />
+        <AppButton label="Back" variant="outlined" onPress={() => state.back()} />
         <AppButton label="Delete Account" onPress={() => state.confirmDeletion()} />
       </View>
     </ScreenScaffold>
@@ -105,4 +132,5 @@ const styles = StyleSheet.create({
   editRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   editButton: { minHeight: 40, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
   bottom: { marginTop: 'auto' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 240 },
 });

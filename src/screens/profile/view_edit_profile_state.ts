@@ -1,12 +1,18 @@
-import { isException } from '../../app/exceptions';
+import { isException, JsonTypeError } from '../../app/exceptions';
 import { flogger } from '../../app/fl_logger';
 import type { ErrorPopupOptions } from '../../app/popup';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
+import { locationOf } from '../../controller/routes';
 import { User } from '../../models/user_model';
-import type { AuthState } from '../../state_management/auth_state';
+import type { SecureStorageApi } from '../../platform/secure_storage/types';
+import { bodyForLog } from '../../services/http';
+import type { AppState } from '../../state_management/app_state';
+import { FIREBASE_TOKEN_KEY, type AuthState } from '../../state_management/auth_state';
 import type { FirebaseAuthState } from '../../state_management/firebase_auth_state';
+import type { WorkRequestState } from '../../state_management/tickets_state';
 import type { UserState } from '../../state_management/user_state';
+import { BIOMETRIC_KEY, USERNAME_KEY } from '../login/custom_email_sign_in_form_state';
 
 /** The city subscriber every saved profile belongs to. */
 export const CITY_SUBSCRIBER_ID = 498;
@@ -26,9 +32,17 @@ export interface OpenPopup {
 }
 
 export interface ViewEditProfileDeps {
-  userState: Pick<UserState, 'user' | 'updateUser' | 'deleteUser'>;
+  userState: Pick<
+    UserState,
+    'user' | 'getUserDetails' | 'updateUser' | 'deleteUser' | 'unreadNotificationCount'
+  >;
   firebaseAuthState: Pick<FirebaseAuthState, 'deleteUser'>;
   authState: Pick<AuthState, 'clearState'>;
+  appState: Pick<AppState, 'isAnonymous'>;
+  workRequestState: Pick<WorkRequestState, 'openWorkRequests' | 'closedWorkRequests'>;
+  /** Signs out of the authentication service. */
+  signOut: () => Promise<void>;
+  secureStorage: Pick<SecureStorageApi, 'read' | 'delete'>;
   navigator: AppNavigator;
   /** Shows the message popup and hands back a way to close it. */
   showPopup(options: ErrorPopupOptions): OpenPopup;
@@ -39,20 +53,50 @@ export const DELETE_POPUP = {
   title: 'Delete',
   message: 'Are you sure you want to delete this account?',
   actionText: 'Delete',
+  destructive: true,
 } as const;
 
-/** The profile editor: the edit and save cycle, and account deletion. */
+export const ACCOUNT_DELETED = {
+  title: 'Account deleted',
+  message: 'Your account has been deleted and you have been signed out of this device.',
+} as const;
+
+/**
+ * The server's account is gone but the authentication service kept the sign-in (it asks for a
+ * recent sign-in before it removes one): the user is signed out all the same and told.
+ */
+export const SIGN_IN_KEPT = {
+  title: 'Account deleted',
+  message:
+    'Your account has been deleted and you have been signed out of this device. ' +
+    'Your sign-in could not be removed as well: signing in with it again starts a new account.',
+} as const;
+
+export const PROFILE_NOT_LOADED = 'Your profile could not be loaded.';
+
+/**
+ * The profile editor: the edit and save cycle, and account deletion. Opened by its address
+ * before the account page loaded the profile, it loads it first; nothing is saved before a
+ * profile has been loaded, so a field that was never filled cannot overwrite the server's.
+ */
 export class ViewEditProfileState extends ScreenState {
   name = '';
   phone = '';
   email = '';
   /** The phone validator's message, shown until the next save that passes. */
   phoneError: string | null = null;
-  /** The profile when the editor opened; supplies the uuid of the saved record. */
-  readonly snapshot: User | null;
+  /**
+   * The profile the fields were filled from: it supplies the uuid and the e-mail address of the
+   * saved record. None until a profile has been loaded.
+   */
+  snapshot: User | null;
   changed = false;
   saving = false;
   editMode = false;
+  /** No profile was held when the editor opened: it is being loaded, and the page spins. */
+  loadingProfile = false;
+  /** That load failed: the page says so and offers to try again. */
+  profileFailed = false;
 
   constructor(private readonly deps: ViewEditProfileDeps) {
     super();
@@ -61,14 +105,44 @@ export class ViewEditProfileState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    this.addPostFrameCallback(() => {
-      const user = this.deps.userState.user;
-      if (!user) return;
-      this.setState(() => {
-        this.name = user.fullName;
-        this.email = user.email;
-        this.phone = user.mobileNumber;
+    if (this.snapshot) {
+      this.addPostFrameCallback(() => {
+        const user = this.deps.userState.user;
+        if (user) this.fill(user);
       });
+    } else {
+      void this.loadProfile();
+    }
+  }
+
+  private fill(user: User): void {
+    this.setState(() => {
+      this.snapshot = user;
+      this.name = user.fullName;
+      this.email = user.email;
+      this.phone = user.mobileNumber;
+    });
+  }
+
+  /** Loads the profile the editor shows; "Try again" runs it once more. */
+  async loadProfile(): Promise<void> {
+    this.setState(() => {
+      this.loadingProfile = true;
+      this.profileFailed = false;
+    });
+    let user: User | null = null;
+    try {
+      await this.deps.userState.getUserDetails();
+      user = this.deps.userState.user;
+    } catch (e) {
+      // A reply of the wrong shape is no profile either: the page says so instead of spinning.
+      if (!isException(e) && !(e instanceof JsonTypeError)) throw e;
+      flogger.error(`getUserDetails - ${bodyForLog(String(e))}`);
+    }
+    if (user) this.fill(user);
+    this.setState(() => {
+      this.loadingProfile = false;
+      this.profileFailed = user === null;
     });
   }
 
@@ -91,6 +165,9 @@ export class ViewEditProfileState extends ScreenState {
    * valid, then leaves edit mode whatever happened.
    */
   async editOrSave(): Promise<void> {
+    const loaded = this.snapshot;
+    // Without a loaded profile there is nothing to edit, and nothing may be sent.
+    if (!loaded) return;
     if (this.editMode && this.changed) {
       const error = validatePhoneNumber(this.phone);
       this.setState(() => {
@@ -101,13 +178,8 @@ export class ViewEditProfileState extends ScreenState {
           this.saving = true;
           this.changed = false;
         });
-        const user = new User(
-          this.name,
-          this.phone,
-          this.email,
-          CITY_SUBSCRIBER_ID,
-          this.snapshot?.uuid ?? '',
-        );
+        // The address is never edited here: it goes back as it was loaded.
+        const user = new User(this.name, this.phone, loaded.email, CITY_SUBSCRIBER_ID, loaded.uuid);
         this.deps.showSnackBar(
           (await this.save(user)) ? 'Saved details successfully' : 'Saving details failed',
         );
@@ -132,6 +204,13 @@ export class ViewEditProfileState extends ScreenState {
     }
   }
 
+  /** "Back": the page underneath, or the account page when the editor was opened by its address. */
+  back(): void {
+    const { navigator } = this.deps;
+    if (navigator.canGoBack()) navigator.back();
+    else navigator.go(locationOf('profile-page'));
+  }
+
   /** Asks first; "Delete" removes the account at the server, then at the authentication service. */
   confirmDeletion(): void {
     const popup = this.deps.showPopup({
@@ -141,8 +220,13 @@ export class ViewEditProfileState extends ScreenState {
     });
   }
 
+  private deleting = false;
+
   private async deleteAccount(popup: OpenPopup): Promise<void> {
-    const { userState, firebaseAuthState, authState, navigator, showSnackBar } = this.deps;
+    // A second tap while the first deletion runs would ask the server to delete it again.
+    if (this.deleting) return;
+    this.deleting = true;
+    const { userState, navigator, showSnackBar } = this.deps;
     flogger.debug('Deleting the account');
     let deleted: boolean;
     try {
@@ -153,17 +237,61 @@ export class ViewEditProfileState extends ScreenState {
       flogger.error(`deleteAccount - ${String(e)}`);
       deleted = false;
     }
-    if (deleted) {
-      // The server's account is gone; the authentication service's follows, and with it the
-      // confirmation of this run, so nothing of the deleted account is kept.
-      firebaseAuthState
-        .deleteUser()
-        .then(() => authState.clearState())
-        .catch((e: unknown) => flogger.error(`Deleting the signed-in user failed: ${String(e)}`));
-    } else {
+    if (!deleted) {
       showSnackBar('Deleting account failed', 4000);
+      this.deleting = false;
+      popup.close();
+      navigator.go('/');
+      return;
     }
+    const signInRemoved = await this.removeSignIn();
+    // Signed out before "/" is shown, so that it shows the sign-in form, not the map.
+    await this.forgetAccount();
     popup.close();
     navigator.go('/');
+    this.deps.showPopup({ ...(signInRemoved ? ACCOUNT_DELETED : SIGN_IN_KEPT), autoClose: false });
+  }
+
+  /** Deletes the user at the authentication service; false when it refused or could not be asked. */
+  private async removeSignIn(): Promise<boolean> {
+    try {
+      await this.deps.firebaseAuthState.deleteUser();
+      return true;
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Deleting the signed-in user failed: ${String(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * With the server's account gone nothing of it may stay on the device, whatever the
+   * authentication service answered: the sign-in, the confirmation and the token, the guest
+   * flag, the profile and the reports, and the remembered address when it is this account's.
+   */
+  private async forgetAccount(): Promise<void> {
+    const { authState, appState, userState, workRequestState, secureStorage, signOut } = this.deps;
+    const email = this.snapshot?.email ?? userState.user?.email ?? '';
+    await signOut().catch((e: unknown) => flogger.error(`Sign-out failed: ${String(e)}`));
+    authState.clearState();
+    appState.isAnonymous = false;
+    userState.user = null;
+    userState.unreadNotificationCount = 0;
+    workRequestState.openWorkRequests = [];
+    workRequestState.closedWorkRequests = [];
+    const forget = async (key: string) =>
+      secureStorage
+        .delete(key)
+        .catch((e: unknown) => flogger.error(`Forgetting "${key}" failed: ${String(e)}`));
+    await forget(FIREBASE_TOKEN_KEY);
+    const remembered = await secureStorage.read(USERNAME_KEY).catch(() => null);
+    if (
+      remembered !== null &&
+      email !== '' &&
+      remembered.trim().toLowerCase() === email.toLowerCase()
+    ) {
+      await forget(USERNAME_KEY);
+      await forget(BIOMETRIC_KEY);
+    }
   }
 }

@@ -80,7 +80,8 @@ describe('requests on the wire', () => {
       TOKEN_ONLY,
     ],
   ])('%s: %s %s with its header set and no body', async (_, call, method, path, headers) => {
-    await call();
+    // Only the request matters here; the empty reply fails the list read.
+    await call().catch(() => undefined);
     const req = server.last();
     expect([req.method, req.url]).toEqual([method, REST_PATH + path]);
     expect(appHeaders(req)).toEqual(Object.entries(headers));
@@ -97,9 +98,9 @@ describe('requests on the wire', () => {
     ['a status history', () => service.fetchStatusHistory('4'), 'getStatusHistory?id=4'],
   ])('asks the session for the base URL and the token at each call: %s', async (_, call, path) => {
     session.reset(server.baseUrl, '');
-    await call();
+    await call().catch(() => undefined);
     session.reset(server.origin + '/moved/', 'renewed');
-    await call();
+    await call().catch(() => undefined);
     expect(server.requests.map((r) => [r.url, r.headers.firebase_token])).toEqual([
       [REST_PATH + path, ''],
       ['/moved/' + path, 'renewed'],
@@ -129,7 +130,10 @@ describe('requests on the wire', () => {
 
   it('adds a note with its text percent-encoded in the query, so "&" and "#" arrive whole', async () => {
     server.reply({ body: '{"ok":1}' });
-    expect(await service.addWorkRequestNote(12, 'Deep & wide #3')).toEqual({ ok: 1 });
+    expect(await service.addWorkRequestNote(12, 'Deep & wide #3')).toEqual({
+      sent: true,
+      reply: { ok: 1 },
+    });
     const req = server.last();
     expect(req.method).toBe('POST');
     expect(req.url).toBe(
@@ -178,12 +182,20 @@ describe('list replies', () => {
   it.each([
     ['two requests', 200, one, [1, 2]],
     ['{"data": []}', 200, '{"data": []}', []],
-    ['a body that is not JSON', 200, '<html>', []],
-    ['status 500', 500, one, []],
   ])('%s gives %p', async (_, status, body, ids) => {
     server.reply({ status, body });
     const list = await service.fetchWorkRequests('getAllClosedWorkRequestsForUser');
     expect(list.map((w) => w.id)).toEqual(ids);
+  });
+
+  // A server error must not read as "no reports".
+  it.each([
+    ['a body that is not JSON', 200, '<html>', FormatException],
+    ['status 500 with a list', 500, one, AppException],
+    ['status 404', 404, '', AppException],
+  ])('%s fails', async (_, status, body, kind) => {
+    server.reply({ status, body });
+    await expect(service.fetchWorkRequests('getAllOpenWorkRequestsForUser')).rejects.toThrow(kind);
   });
 
   it.each([
@@ -268,11 +280,13 @@ describe('creation replies', () => {
   });
 
   it.each([
-    ['status 500', 500, 'x', null],
-    ['a body that is not JSON', 200, 'done', null],
-  ])('a note answered with %s gives none', async (_, status, body, expected) => {
+    ['status 500', 500, 'x', { sent: false, reply: null }],
+    ['status 200 with a body that is not JSON', 200, 'done', { sent: true, reply: null }],
+    ['status 200 with no body', 200, '', { sent: true, reply: null }],
+    ['status 200 with JSON', 200, '{"id":4}', { sent: true, reply: { id: 4 } }],
+  ])('a note answered with %s', async (_, status, body, expected) => {
     server.reply({ status, body });
-    expect(await service.addWorkRequestNote(1, 'n')).toBe(expected);
+    expect(await service.addWorkRequestNote(1, 'n')).toEqual(expected);
   });
 });
 

@@ -132,7 +132,7 @@ describe('closeWorkRequest', () => {
 });
 
 describe('the fetches', () => {
-  it('store what the server answers, and an empty list for a status other than 200', async () => {
+  it('store what the server answers; a refused or unreadable list fails and keeps the held one', async () => {
     const state = newState();
     server.replyOnce(list({ id: 1, code: 'WR1' }));
     await state.getOpenWorkRequests();
@@ -145,9 +145,11 @@ describe('the fetches', () => {
       'getStatusHistory?id=1',
     ]);
 
-    server.reply({ status: 404 });
-    await state.getOpenWorkRequests();
-    expect(state.openWorkRequests).toEqual([]);
+    for (const reply of [{ status: 404 }, { status: 200, body: '<html>' }]) {
+      server.reply(reply);
+      await expect(state.getOpenWorkRequests()).rejects.toThrow();
+      expect(state.openWorkRequests.map((w) => w.code)).toEqual(['WR1']);
+    }
   });
 });
 

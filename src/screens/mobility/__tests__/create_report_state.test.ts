@@ -155,6 +155,18 @@ afterEach(async () => {
   rmSync(await fakes.sqlite.databasesPath(), { recursive: true, force: true });
 });
 
+describe('Cancel', () => {
+  it.each([
+    ['with a page under it, goes back to it', true, { kind: 'back' }],
+    ['opened by its address, goes to the map', false, { kind: 'go', location: '/' }],
+  ])('%s', (_, underneath, move) => {
+    const s = screen();
+    s.navigator.canGoBack = () => underneath;
+    s.state.cancel();
+    expect(s.navigator.moves).toEqual([expect.objectContaining(move)]);
+  });
+});
+
 describe('the address field', () => {
   it.each([
     ['1 Main Rd, Town', '-33.9', '18.4', '1 Main Rd, Town'],

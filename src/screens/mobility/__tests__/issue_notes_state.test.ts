@@ -27,13 +27,23 @@ const NOW = new Date(1709609820 * 1000);
 
 function notesScreen(fields: object) {
   const snacks: string[] = [];
+  const service = new WorkRequestService(session);
+  const sent: Promise<unknown>[] = [];
   const state = new IssueNotesState(WorkRequest.fromJson({ id: 31, ...fields }), {
-    notes: new WorkRequestService(session),
+    notes: {
+      addWorkRequestNote: (id, text) => {
+        const reply = service.addWorkRequestNote(id, text);
+        sent.push(reply);
+        return reply;
+      },
+    },
     snackBars: { showSnackBar: (m) => snacks.push(m) },
     now: () => NOW,
   });
   state.initState();
-  return { state, snacks };
+  /** Settles after the screen has handled every answer so far (its handler was attached first). */
+  const answered = () => Promise.allSettled(sent);
+  return { state, snacks, answered };
 }
 
 async function until(condition: () => boolean) {
@@ -63,9 +73,13 @@ describe('Issue Notes', () => {
     expect(notesScreen({ loggedByMe }).state.canAddNotes).toBe(shown);
   });
 
-  it('a note shows at once with the current time, the field empties, and the note goes out', async () => {
-    server.reply(ok);
-    const { state, snacks } = notesScreen({ notes: [] });
+  it.each<[string, ScriptedReply]>([
+    ['a JSON body', ok],
+    ['an empty body', { status: 200, body: '' }],
+    ['a body that is not JSON', { status: 200, body: 'OK' }],
+  ])('a 200 with %s: the note shows at once and stays, the field empties', async (_, reply) => {
+    server.reply(reply);
+    const { state, snacks, answered } = notesScreen({ notes: [] });
     state.setNoteInput('Still there & deep');
     state.send();
     expect(state.notesList).toEqual([{ note: 'Still there & deep', time: 'Mar 5, 9:07 AM' }]);
@@ -75,9 +89,10 @@ describe('Issue Notes', () => {
     expect(server.requests[0].url).toBe(
       '/corvid/rest/civicmanager/addWorkRequestNote?workRequestId=31&noteText=Still%20there%20%26%20deep',
     );
-    await new Promise((r) => setTimeout(r, 30));
+    await answered();
     expect(snacks).toEqual([]);
     expect(state.notesList).toHaveLength(1);
+    expect(state.noteInput).toBe('');
   });
 
   it('sends an empty note like any other; two quick sends go out independently, in order', async () => {
@@ -93,7 +108,7 @@ describe('Issue Notes', () => {
 
   it.each<[string, ScriptedReply]>([
     ['a status other than 200', { status: 500, body: '{}' }],
-    ['a reply that is not JSON', { status: 200, body: 'OK' }],
+    ['a refusal with a JSON body', { status: 403, body: '{"id":1}' }],
     ['a dropped connection', { destroy: true }],
   ])('after %s, the note comes off the list and its text goes back', async (_, reply) => {
     server.reply(reply);
@@ -119,12 +134,11 @@ describe('Issue Notes', () => {
 
   it('does nothing on a closed screen when a send fails late', async () => {
     server.reply({ status: 503, body: '', delayMs: 40 });
-    const { state, snacks } = notesScreen({});
+    const { state, snacks, answered } = notesScreen({});
     state.setNoteInput('late');
     state.send();
     state.dispose();
-    await until(() => server.requests.length === 1);
-    await new Promise((r) => setTimeout(r, 80));
+    await answered();
     expect(snacks).toEqual([]);
   });
 });

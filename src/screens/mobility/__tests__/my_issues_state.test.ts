@@ -8,7 +8,7 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkRequestState } from '../../../state_management/tickets_state';
-import { MyIssuesState, REFRESH_SPINNER_MS } from '../my_issues_state';
+import { emptyTabText, MyIssuesState, NO_REPORTS, REFRESH_SPINNER_MS } from '../my_issues_state';
 
 let server: RecordingServer;
 const session = new TestSession();
@@ -141,8 +141,90 @@ describe('My Issues reload', () => {
     again.initState();
     again.runPostFrameCallbacks();
     await until(() => !again.loading);
+    expect(again.loadFailed).toBe(true);
     expect(s.workRequestState.openWorkRequests.map((w) => w.code)).toEqual(['KEPT']);
     expect(s.workRequestState.closedWorkRequests.map((w) => w.code)).toEqual(['KEPT-TOO']);
+  });
+
+  const failing = { status: 500, body: 'down' };
+  it.each([
+    ['the open list is refused', failing, json({ data: [{ id: 2, code: 'C' }] }), [], ['C']],
+    ['the closed list is refused', json({ data: [{ id: 1, code: 'O' }] }), failing, ['O'], []],
+    ['the open list is not JSON', { status: 200, body: '<html>' }, json({ data: [] }), [], []],
+    ['the open connection drops', { destroy: true }, json({ data: [{ id: 2 }] }), [], [2]],
+    ['both are refused', failing, failing, [], []],
+  ])(
+    'when %s: both lists are asked for, open first, and the screen says it could not load them',
+    async (_, openReply, closedReply, openShown, closedShown) => {
+      server.reply((req) =>
+        endpoint(req) === 'getAllOpenWorkRequestsForUser' ? openReply : closedReply,
+      );
+      const s = screen();
+      open(s);
+      await until(() => !s.state.loading);
+      expect(requested()).toEqual([
+        'getAllOpenWorkRequestsForUser',
+        'getAllClosedWorkRequestsForUser',
+      ]);
+      expect(s.state.loadFailed).toBe(true);
+      const ids = (l: readonly { id: number; code: string }[]) =>
+        l.map((w) => (w.code === '' ? w.id : w.code));
+      expect(ids(s.workRequestState.openWorkRequests)).toEqual(openShown);
+      expect(ids(s.workRequestState.closedWorkRequests)).toEqual(closedShown);
+      // Nothing reads as "no reports" while a list is missing.
+      expect(s.state.emptyText('open', 0, 0)).toBeNull();
+    },
+  );
+
+  it('"Try again" brings the loader back and, once the server answers, the lists', async () => {
+    server.reply({ status: 503 });
+    const s = screen();
+    open(s);
+    await until(() => s.state.loadFailed);
+    serveLists([{ id: 1, code: 'BACK' }], []);
+    void s.state.retry();
+    expect([s.state.loading, s.state.loadFailed]).toEqual([true, false]);
+    s.state.runPostFrameCallbacks();
+    await until(() => !s.state.loading);
+    expect(s.state.loadFailed).toBe(false);
+    expect(s.workRequestState.openWorkRequests.map((w) => w.code)).toEqual(['BACK']);
+  });
+
+  it('a new user with no reports is told so, with the way to report', async () => {
+    serveLists([], []);
+    const s = screen();
+    open(s);
+    expect(s.state.emptyText('open', 0, 0)).toBeNull();
+    await until(() => !s.state.loading);
+    expect(s.state.emptyText('open', 0, 0)).toBe(NO_REPORTS);
+    s.state.report();
+    expect(s.navigator.moves).toEqual([{ kind: 'push', location: '/report', extra: undefined }]);
+  });
+
+  it('offline, an empty list is not taken for "no reports", and an earlier failure gives way', async () => {
+    server.reply({ status: 503 });
+    const s = screen();
+    open(s);
+    await until(() => s.state.loadFailed);
+    s.connectivity.setOnline(false);
+    void s.state.retry();
+    s.state.runPostFrameCallbacks();
+    await until(() => !s.state.loading);
+    expect([s.state.userIsOffline, s.state.loadFailed]).toEqual([true, false]);
+    expect(s.state.emptyText('open', 0, 0)).toBeNull();
+  });
+});
+
+describe('emptyTabText', () => {
+  it.each([
+    ['open', 0, 0, NO_REPORTS],
+    ['closed', 0, 0, NO_REPORTS],
+    ['open', 0, 2, 'No open reports'],
+    ['closed', 2, 0, 'No closed reports'],
+    ['open', 1, 0, null],
+    ['closed', 0, 1, null],
+  ] as const)('the %s tab with %i open and %i closed: %p', (tab, openCount, closed, text) => {
+    expect(emptyTabText(tab, openCount, closed)).toBe(text);
   });
 });
 

@@ -13,7 +13,12 @@ import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { WorkRequestDetailNearMeState } from '../ticket_detail_near_me_state';
-import { CLOSE_DIALOG, ReportDetailState, VOTE_NOT_COUNTED } from '../ticket_detail_state';
+import {
+  CLOSE_DIALOG,
+  OWN_REPORT_VOTE,
+  ReportDetailState,
+  VOTE_NOT_COUNTED,
+} from '../ticket_detail_state';
 
 let server: RecordingServer;
 const session = new TestSession();
@@ -25,11 +30,12 @@ const json = (value: unknown): ScriptedReply => ({
 });
 const endpoint = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
 
-/** Answers by endpoint name; anything not named gets an empty 200. */
+/** Answers by endpoint name; an unnamed list is empty, anything else unnamed an empty 200. */
 function serve(answers: Record<string, ScriptedReply>) {
   server.reply((req) => {
     const name = endpoint(req).split('?')[0];
-    return answers[name] ?? { status: 200, body: '' };
+    if (answers[name]) return answers[name];
+    return name.startsWith('getAll') ? json({ data: [] }) : { status: 200, body: '' };
   });
 }
 
@@ -87,9 +93,12 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function ownScreen(answer?: boolean) {
+/** A request among the user's lists that someone else logged, so that a vote can count. */
+const theirs = { ...mine, loggedByMe: false };
+
+function ownScreen(answer?: boolean, fields: typeof mine = mine) {
   const d = deps(answer);
-  d.workRequestState.openWorkRequests = [WorkRequest.fromJson(mine)];
+  d.workRequestState.openWorkRequests = [WorkRequest.fromJson(fields)];
   const state = new ReportDetailState(41, d.deps);
   state.initState();
   return { ...d, state };
@@ -109,6 +118,46 @@ describe('ReportDetail', () => {
     ]);
   });
 
+  describe('opened by its address, before any list was loaded', () => {
+    const list = (...records: object[]) => json({ data: records });
+    const refused: ScriptedReply = { status: 500, body: 'down' };
+    it.each([
+      ['in the open list', list(mine), list(), 'PW-41', false],
+      ['in the closed list only', list(), list({ ...mine, open: false }), 'PW-41', false],
+      ['in the closed list, the open one refused', refused, list(mine), 'PW-41', false],
+      ['in neither list', list({ id: 5 }), list(), null, false],
+      ['unknown, as the open list was refused', refused, list(), null, true],
+      ['unknown, as the closed list dropped', list(), { destroy: true }, null, true],
+    ])(
+      '%s: loads open, then closed, before deciding',
+      async (_, openReply, closedReply, code, failed) => {
+        serve({
+          getAllOpenWorkRequestsForUser: openReply,
+          getAllClosedWorkRequestsForUser: closedReply,
+        });
+        const d = deps();
+        const state = new ReportDetailState(41, d.deps);
+        state.initState();
+        expect(state.loadingLists).toBe(true);
+        await until(() => !state.loadingLists);
+        const lists = server.requests.map(endpoint).filter((e) => e.startsWith('getAll'));
+        expect(lists).toEqual(['getAllOpenWorkRequestsForUser', 'getAllClosedWorkRequestsForUser']);
+        expect(state.currentRequest()?.code ?? null).toBe(code);
+        expect(state.listsFailed).toBe(failed);
+        if (code) expect(state.upvoteCount).toBe(4);
+      },
+    );
+
+    it('asks for no list when the request is already held', async () => {
+      serve({});
+      const s = ownScreen();
+      expect(s.state.loadingLists).toBe(false);
+      await historyAsked();
+      await quiet();
+      expect(server.requests.map(endpoint)).toEqual(['getStatusHistory?id=41']);
+    });
+  });
+
   it('is null, not a crash, for a request in neither list', () => {
     serve({});
     const s = ownScreen();
@@ -120,7 +169,7 @@ describe('ReportDetail', () => {
     serve({});
     const s = ownScreen(true);
     await historyAsked();
-    server.clear();
+    server.requests.length = 0;
     await s.state.markAsResolved(s.state.currentRequest()!);
     expect(s.dialogs).toEqual([
       {
@@ -150,7 +199,7 @@ describe('ReportDetail', () => {
     serve({});
     const s = ownScreen(answer);
     await historyAsked();
-    server.clear();
+    server.requests.length = 0;
     await s.state.markAsResolved(s.state.currentRequest()!);
     await quiet();
     expect(s.navigator.moves).toEqual([]);
@@ -200,7 +249,7 @@ describe('WorkRequestDetailNearMe', () => {
     const s = nearMe({ getWorkRequest: json({ id: 77, loggedByMe: true }) }, true);
     await until(() => s.state.ticket !== null);
     await historyAsked();
-    server.clear();
+    server.requests.length = 0;
     const calls: string[] = [];
     const wrs = s.workRequestState;
     for (const name of [
@@ -233,7 +282,7 @@ describe('WorkRequestDetailNearMe', () => {
 describe('the vote', () => {
   function voting(votes: Record<string, ScriptedReply>) {
     serve(votes);
-    return ownScreen();
+    return ownScreen(undefined, theirs);
   }
 
   it('vote then withdraw: one of each sent, and the count back where it began', async () => {
@@ -286,6 +335,42 @@ describe('the vote', () => {
     expect(s.snacks).toEqual([]);
   });
 
+  it.each([
+    {
+      screen: 'ReportDetail',
+      open: (d: ReturnType<typeof deps>) => {
+        d.workRequestState.openWorkRequests = [WorkRequest.fromJson(mine)];
+        const state = new ReportDetailState(41, d.deps);
+        state.initState();
+        return { state, request: async () => state.currentRequest()! };
+      },
+    },
+    {
+      screen: 'WorkRequestDetailNearMe',
+      open: (d: ReturnType<typeof deps>) => {
+        const state = new WorkRequestDetailNearMeState('41', d.deps);
+        state.initState();
+        return {
+          state,
+          request: async () => {
+            await until(() => state.ticket !== null);
+            return state.ticket!;
+          },
+        };
+      },
+    },
+  ])('$screen: a vote for one’s own report is not sent and says why', async ({ open }) => {
+    serve({ getWorkRequest: json(mine), upVoteWorkRequest: { body: 'false' } });
+    const d = deps();
+    const s = open(d);
+    const request = await s.request();
+    s.state.toggleVote(request);
+    expect(d.snacks).toEqual([OWN_REPORT_VOTE]);
+    expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
+    await quiet();
+    expect(server.requests.filter((r) => /[uU]pVote/.test(r.url))).toEqual([]);
+  });
+
   it('a withdrawal never takes the count below 0', async () => {
     serve({ unUpVoteWorkRequest: { body: 'true' }, upVoteWorkRequest: { body: 'true' } });
     const d = deps();
@@ -317,7 +402,7 @@ describe('the thumb at the start', () => {
     {
       screen: 'ReportDetail',
       open: (d: ReturnType<typeof deps>) => {
-        d.workRequestState.openWorkRequests = [WorkRequest.fromJson(mine)];
+        d.workRequestState.openWorkRequests = [WorkRequest.fromJson(theirs)];
         const state = new ReportDetailState(41, d.deps);
         state.initState();
         return { state, request: async () => state.currentRequest()! };
@@ -346,7 +431,7 @@ describe('the thumb at the start', () => {
       'with the map’s record $held, the thumb starts pressed: $pressed',
       async ({ held: which, pressed, first, after }) => {
         serve({
-          getWorkRequest: json(mine),
+          getWorkRequest: json(theirs),
           upVoteWorkRequest: { body: 'true' },
           unUpVoteWorkRequest: { body: 'true' },
         });
@@ -369,7 +454,7 @@ describe('the thumb at the start', () => {
 
   it('a vote counted on one visit starts the next visit’s thumb pressed; a refused one does not', async () => {
     serve({ upVoteWorkRequest: { body: 'true' } });
-    const first = ownScreen();
+    const first = ownScreen(undefined, theirs);
     first.state.toggleVote(first.state.currentRequest()!);
     await until(() => first.workRequestState.upVotedByMe(41) === true);
 
@@ -379,7 +464,7 @@ describe('the thumb at the start', () => {
     expect(again.isUpvoted).toBe(true);
 
     serve({ upVoteWorkRequest: { body: 'false' } });
-    const refused = ownScreen();
+    const refused = ownScreen(undefined, theirs);
     refused.state.toggleVote(refused.state.currentRequest()!);
     await until(() => refused.snacks.length === 1);
     expect(refused.workRequestState.upVotedByMe(41)).toBeUndefined();

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
 import { NotificationModel } from '../../../models/notification_model';
@@ -174,8 +175,20 @@ describe('the profile editor', () => {
     expect(app.fakes.auth.accounts.has('ann')).toBe(false);
     expect(app.fakes.auth.currentUser()).toBeNull();
     expect(app.objects.authState.potholeUser).toBe(false);
-    expect(screen.queryByTestId('error-popup')).toBeNull();
+    // The question has gone; in its place the deletion is confirmed.
+    expect(screen.queryByText('Are you sure you want to delete this account?')).toBeNull();
+    expect(screen.getByText('Account deleted')).toBeTruthy();
     expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] });
+  });
+
+  it('the deletion question draws "Delete" in the error colour, unlike "Close"', async () => {
+    await renderScreen(<ViewEditProfile />, app);
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    await screen.findByText('Are you sure you want to delete this account?');
+    const fill = (id: string) =>
+      StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor as string;
+    expect(fill('error-popup-action')).toBe('#D91A1A');
+    expect(fill('error-popup-close')).not.toBe(fill('error-popup-action'));
   });
 
   it('a refused deletion keeps the account and says "Deleting account failed"', async () => {
