@@ -13,6 +13,8 @@ import { settings } from './app/settings';
 import { Themes } from './app/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
+import { sentAnnouncement } from './state_management/outbox_state';
+import { overlay } from './widgets/overlay/overlay';
 import { OverlayHost } from './widgets/overlay/overlay_host';
 import { paperSettings } from './widgets/paper_icon';
 import { ThemeChangeVeil } from './widgets/theme_change_veil';
@@ -56,6 +58,14 @@ export function MyApp() {
     objects.appState
       .initProduction()
       .catch((e: unknown) => flogger.info(`initProduction ended early: ${String(e)}`));
+  }, [objects]);
+
+  useEffect(() => {
+    // The outbox keeps what the queue sends as "Sent just now"; whatever screen is up says so.
+    void objects.outboxState;
+    return objects.municipalServiceState.onReportsSent(
+      (sent) => void overlay.showSnackBar(sentAnnouncement(sent)),
+    );
   }, [objects]);
 
   return (

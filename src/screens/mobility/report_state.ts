@@ -8,7 +8,13 @@ import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
 import { doubleText } from '../../services/http';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
-import { WAIT_FOR_LOCATION, type ReportUi } from './report_ui';
+import {
+  OFFLINE_REFERENCE,
+  SAVED_FOR_LATER,
+  SAVED_FOR_LATER_MS,
+  WAIT_FOR_LOCATION,
+  type ReportUi,
+} from './report_ui';
 
 /** How long the spinner shows before the full report opens. */
 export const FULL_REPORT_DELAY_MS = 2000;
@@ -154,12 +160,15 @@ export class ReportState extends ScreenState {
     this.setState(() => {
       this.isSubmitting = true;
     });
+    let queued = false;
     try {
-      await municipalServiceState.logWorkRequest(
+      const outcome = await municipalServiceState.logWorkRequest(
         this.addressText,
         position.latitude,
         position.longitude,
       );
+      // Not answered clearly: the report waits in the queue, which sends it once.
+      queued = outcome.kind === 'queued';
     } catch (e) {
       if (!isException(e)) throw e;
       this.setState(() => {
@@ -178,9 +187,12 @@ export class ReportState extends ScreenState {
     try {
       navigator.go(
         locationOf('report-confirmation', {
-          queryParameters: { requestId: municipalServiceState.response },
+          queryParameters: {
+            requestId: queued ? OFFLINE_REFERENCE : municipalServiceState.response,
+          },
         }),
       );
+      if (queued) ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
     } catch (e) {
       flogger.error(`report confirmation - ${String(e)}`);
       this.setState(() => {

@@ -161,9 +161,7 @@ describe('Send now', () => {
     expect(outbox.outcomeOf(busy!)).toEqual({ kind: 'waiting', reason: 'status 503: Busy' });
     // The sent one leaves the list and is kept, with its reference, among those sent just now.
     expect(outbox.reports.map((r) => r.id)).toEqual([busy, refused]);
-    expect(outbox.sentNow.map((s) => [s.report.description, s.code])).toEqual([
-      ['goes through', 'WR501'],
-    ]);
+    expect(outbox.sentNow.map((s) => [s.id, s.code])).toEqual([[goes, 'WR501']]);
     // The pass goes through the queue in order; the count never goes back.
     expect(progress).toEqual([null, '0/3', '1/3', '2/3', '3/3', null]);
     expect(outbox.isSending).toBe(false);

@@ -11,9 +11,10 @@ import {
   FULL_REPORT_DELAY_MS,
   ReportState,
 } from '../report_state';
-import { WAIT_FOR_LOCATION } from '../report_ui';
+import { SAVED_FOR_LATER, WAIT_FOR_LOCATION } from '../report_ui';
+import type { SendReportOutcome } from '../../../state_management/municipal_service_state';
 
-type Log = (address: string, lat: number, lng: number) => Promise<void>;
+type Log = (address: string, lat: number, lng: number) => Promise<SendReportOutcome>;
 
 function screen(
   options: {
@@ -45,6 +46,11 @@ function screen(
       (async (address: string, lat: number, lng: number) => {
         logged.push([address, lat, lng]);
         municipal.response = 'WR42';
+        return {
+          kind: 'sent',
+          code: 'WR42',
+          photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
+        } as const;
       }),
   };
   const state = new ReportState({
@@ -209,6 +215,19 @@ describe('"Log quick report"', () => {
     expect(s.navigator.moves).toEqual([
       { kind: 'go', location: '/report-confirmation?requestId=WR42', extra: undefined },
     ]);
+  });
+
+  it('a report the server did not answer clearly is kept: the confirmation of a kept report, and why', async () => {
+    const s = await opened(
+      screen({ log: async () => ({ kind: 'queued', reason: 'status 502: Bad Gateway' }) }),
+    );
+    await s.state.logQuickReport();
+    expect(s.state.isSubmitting).toBe(false);
+    expect(s.navigator.moves.map((m) => m.location)).toEqual([
+      '/report-confirmation?requestId=Request%20Logged%20Offline',
+    ]);
+    expect(s.snacks).toEqual([SAVED_FOR_LATER]);
+    expect(s.popups).toEqual([]);
   });
 
   it.each([
