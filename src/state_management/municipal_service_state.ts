@@ -56,7 +56,8 @@ export const POSITION_TOLERANCE = 1e-4;
  *   report sent online whose later photographs failed).
  * - `refusedStatus`, `refusedReply`: a creation the server refused for good.
  * - `lastFailure`, `lastFailureAt`: the latest failure, for the user to see.
- * - `failures`, `nextAttemptAt`: how often it failed in a row, and when it may go again.
+ * - `failures`, `nextAttemptAt`: how often it failed in a row, and when it may go again;
+ *   `serverWaitUntil`: the end of the wait the server itself asked for (Retry-After).
  * - `dismissedAt`: when the user dismissed a sent report whose photographs were refused.
  *
  * `ImageProgress`, one row per queued photograph that arrived (`uploadedAt`) or was refused for
@@ -74,6 +75,7 @@ const PROGRESS_ADDED_COLUMNS = [
   ['failures', 'INTEGER NOT NULL DEFAULT 0'],
   ['nextAttemptAt', 'INTEGER'],
   ['dismissedAt', 'INTEGER'],
+  ['serverWaitUntil', 'INTEGER'],
 ] as const;
 
 /**
@@ -93,7 +95,7 @@ const SQL = {
   refused:
     'INSERT INTO RequestProgress(requestId, attemptStartedAt, refusedStatus, refusedReply, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, refusedStatus = excluded.refusedStatus, refusedReply = excluded.refusedReply, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt',
   failed:
-    'INSERT INTO RequestProgress(requestId, attemptStartedAt, lastFailure, lastFailureAt, failures, nextAttemptAt) VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt, failures = excluded.failures, nextAttemptAt = excluded.nextAttemptAt',
+    'INSERT INTO RequestProgress(requestId, attemptStartedAt, lastFailure, lastFailureAt, failures, nextAttemptAt, serverWaitUntil) VALUES(?, ?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt, failures = excluded.failures, nextAttemptAt = excluded.nextAttemptAt, serverWaitUntil = excluded.serverWaitUntil',
   imageUploaded:
     'INSERT INTO ImageProgress(imageId, uploadedAt) VALUES(?, ?) ON CONFLICT(imageId) DO UPDATE SET uploadedAt = excluded.uploadedAt',
   imageRefused:
@@ -117,6 +119,7 @@ interface Progress {
   lastFailureAt: number | null;
   failures: number;
   nextAttemptAt: number | null;
+  serverWaitUntil: number | null;
   dismissedAt: number | null;
 }
 
@@ -228,6 +231,7 @@ function progressOf(row: SqlRow): Progress {
     lastFailureAt: num(row.lastFailureAt),
     failures: num(row.failures) ?? 0,
     nextAttemptAt: num(row.nextAttemptAt),
+    serverWaitUntil: num(row.serverWaitUntil),
     dismissedAt: num(row.dismissedAt),
   };
 }
@@ -246,6 +250,7 @@ function emptyProgress(requestId: number): Progress {
     lastFailureAt: null,
     failures: 0,
     nextAttemptAt: null,
+    serverWaitUntil: null,
     dismissedAt: null,
   };
 }
@@ -901,6 +906,8 @@ export class MunicipalServiceState extends ChangeNotifier {
     const now = this.now();
     if (p.nextAttemptAt <= now) return false;
     if (!ctx.force) return true;
+    // The server's own Retry-After holds for "Send now" too.
+    if (p.serverWaitUntil !== null && p.serverWaitUntil > now) return true;
     // "Send now" does not hurry a report whose creation may still be landing on the server.
     const inDoubt = p.attemptStartedAt !== null || ctx.uploadInDoubt.has(p.requestId);
     return inDoubt && p.lastFailureAt !== null && now - p.lastFailureAt < MIN_SETTLE_MS;
@@ -1116,8 +1123,9 @@ export class MunicipalServiceState extends ChangeNotifier {
     p.lastFailureAt = now;
     if (counts) {
       p.failures += 1;
-      const ms = Math.max(backoffMs(p.failures), Math.min(BACKOFF_CAP_MS, wait.retryAfterMs ?? 0));
-      p.nextAttemptAt = now + ms;
+      const asked = wait.retryAfterMs === null ? null : Math.min(BACKOFF_CAP_MS, wait.retryAfterMs);
+      p.nextAttemptAt = now + Math.max(backoffMs(p.failures), asked ?? 0);
+      p.serverWaitUntil = asked === null ? null : now + asked;
     }
     try {
       await db.execute(SQL.failed, [
@@ -1127,6 +1135,7 @@ export class MunicipalServiceState extends ChangeNotifier {
         p.lastFailureAt,
         p.failures,
         p.nextAttemptAt,
+        p.serverWaitUntil,
       ]);
     } catch (e) {
       if (!isException(e)) throw e;
@@ -1346,7 +1355,7 @@ function outcomeText(
 ): string {
   switch (outcome.kind) {
     case 'refused':
-      return `status ${outcome.status}: ${refusalText(outcome.body)}`;
+      return refusalText(`status ${outcome.status}: ${outcome.body}`);
     case 'unknown':
     case 'unreadable':
     case 'notSent':
