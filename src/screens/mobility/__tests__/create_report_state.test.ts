@@ -21,6 +21,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../../../services/__tests__/support/recording_server';
+import { setRequestTimeLimitForTesting } from '../../../services/http';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
@@ -126,6 +127,9 @@ async function submit(s: ReturnType<typeof screen>) {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  // The clock the tests move would otherwise run out a request's time limit on a busy machine,
+  // whose real replies take longer than the moved time: a time-out keeps the report queued.
+  setRequestTimeLimitForTesting(24 * 3_600_000);
   root = mkdtempSync(join(tmpdir(), 'create-report-'));
   server = await startRecordingServer();
   serve();
@@ -136,6 +140,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  setRequestTimeLimitForTesting(undefined);
   await fakes.sqlite.closeAll();
   await server.close();
   resetPlatform();
