@@ -55,19 +55,20 @@ export const REFUSAL_TEXT_CHARS = 2000;
  *   limit passed, the connection dropped, any 5xx (with a body or without: a gateway's page
  *   says nothing of what the server behind it did), a success that cannot be read. Whether it
  *   was done is settled by looking, before anything is sent again.
- * `retryAfterMs` is the wait the server asked for (Retry-After on a 429 or 503), or null.
+ * `retryAfterMs` is the wait the server asked for (Retry-After on a 429 or 503), or null; an
+ * unknown outcome's `status` is the reply's, or null when no reply came.
  */
 export type CreationOutcome =
   | { kind: 'done'; reply: unknown; id: number | null; code: string }
   | { kind: 'refused'; status: number; body: string; retryAfterMs: number | null }
   | { kind: 'notSent'; reason: string }
-  | { kind: 'unknown'; reason: string; retryAfterMs: number | null };
+  | { kind: 'unknown'; reason: string; status: number | null; retryAfterMs: number | null };
 
 export type UploadOutcome =
   | { kind: 'done' }
   | { kind: 'refused'; status: number; body: string; retryAfterMs: number | null }
   | { kind: 'notSent'; reason: string }
-  | { kind: 'unknown'; reason: string; retryAfterMs: number | null }
+  | { kind: 'unknown'; reason: string; status: number | null; retryAfterMs: number | null }
   /** The image's file cannot be read; no later attempt will do better. */
   | { kind: 'unreadable'; reason: string };
 
@@ -104,11 +105,12 @@ function failureOutcome(e: unknown):
   | {
       kind: 'unknown';
       reason: string;
+      status: null;
       retryAfterMs: null;
     } {
   return e instanceof ClientException && e.beforeSending
     ? { kind: 'notSent', reason: String(e) }
-    : { kind: 'unknown', reason: String(e), retryAfterMs: null };
+    : { kind: 'unknown', reason: String(e), status: null, retryAfterMs: null };
 }
 
 /** A creation reply's code as text (a number is taken in its text form), or null when it has none. */
@@ -258,6 +260,7 @@ export class WorkRequestService {
         return {
           kind: 'unknown',
           reason: `status ${reply.status}, a body that is not JSON`,
+          status: reply.status,
           retryAfterMs: null,
         };
       }
@@ -266,6 +269,7 @@ export class WorkRequestService {
         return {
           kind: 'unknown',
           reason: `status ${reply.status} without a code`,
+          status: reply.status,
           retryAfterMs: null,
         };
       return { kind: 'done', reply: decoded, id: idOf(decoded), code };
@@ -280,6 +284,7 @@ export class WorkRequestService {
     return {
       kind: 'unknown',
       reason: `status ${reply.status}: ${refusalText(reply.text)}`,
+      status: reply.status,
       retryAfterMs: retryAfterOf(reply),
     };
   }
@@ -348,6 +353,7 @@ export class WorkRequestService {
     return {
       kind: 'unknown',
       reason: `status ${reply.status}: ${refusalText(reply.text)}`,
+      status: reply.status,
       retryAfterMs: retryAfterOf(reply),
     };
   }

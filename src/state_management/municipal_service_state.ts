@@ -32,11 +32,17 @@ export const NOT_SENT_WAIT_MS = 250;
 export const BACKOFF_BASE_MS = 5_000;
 export const BACKOFF_CAP_MS = 5 * 60_000;
 /**
- * However hard the user presses "Send now", a report whose creation may have reached the
- * server is looked up no sooner than this after its attempt ended, so a slow server's creation
- * has landed before the lookup decides it did not happen.
+ * However hard the user presses "Send now", a report whose request got no answer (or a
+ * gateway's, whose server may still be at work) is looked up no sooner than this after its
+ * attempt ended, so a slow server's creation has landed before the lookup decides it did not
+ * happen. A server that answered itself has finished with the request.
  */
 export const MIN_SETTLE_MS = 5_000;
+
+/** Whether the server may still be working on a request that ended so. */
+function mayStillLand(status: number | null): boolean {
+  return status === null || status === 502 || status === 504;
+}
 /** How far the server may move a position when it stores it (it may round), in degrees. */
 export const POSITION_TOLERANCE = 1e-4;
 
@@ -57,7 +63,9 @@ export const POSITION_TOLERANCE = 1e-4;
  * - `refusedStatus`, `refusedReply`: a creation the server refused for good.
  * - `lastFailure`, `lastFailureAt`: the latest failure, for the user to see.
  * - `failures`, `nextAttemptAt`: how often it failed in a row, and when it may go again;
- *   `serverWaitUntil`: the end of the wait the server itself asked for (Retry-After).
+ *   `notBeforeAt`: the earliest it may go even at the user's request ("Send now"): the end of
+ *   the wait the server asked for (Retry-After), or of the settling time of a request that
+ *   may still land.
  * - `dismissedAt`: when the user dismissed a sent report whose photographs were refused.
  *
  * `ImageProgress`, one row per queued photograph that arrived (`uploadedAt`) or was refused for
@@ -75,7 +83,7 @@ const PROGRESS_ADDED_COLUMNS = [
   ['failures', 'INTEGER NOT NULL DEFAULT 0'],
   ['nextAttemptAt', 'INTEGER'],
   ['dismissedAt', 'INTEGER'],
-  ['serverWaitUntil', 'INTEGER'],
+  ['notBeforeAt', 'INTEGER'],
 ] as const;
 
 /**
@@ -95,7 +103,7 @@ const SQL = {
   refused:
     'INSERT INTO RequestProgress(requestId, attemptStartedAt, refusedStatus, refusedReply, lastFailure, lastFailureAt) VALUES(?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, refusedStatus = excluded.refusedStatus, refusedReply = excluded.refusedReply, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt',
   failed:
-    'INSERT INTO RequestProgress(requestId, attemptStartedAt, lastFailure, lastFailureAt, failures, nextAttemptAt, serverWaitUntil) VALUES(?, ?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt, failures = excluded.failures, nextAttemptAt = excluded.nextAttemptAt, serverWaitUntil = excluded.serverWaitUntil',
+    'INSERT INTO RequestProgress(requestId, attemptStartedAt, lastFailure, lastFailureAt, failures, nextAttemptAt, notBeforeAt) VALUES(?, ?, ?, ?, ?, ?, ?) ON CONFLICT(requestId) DO UPDATE SET attemptStartedAt = excluded.attemptStartedAt, lastFailure = excluded.lastFailure, lastFailureAt = excluded.lastFailureAt, failures = excluded.failures, nextAttemptAt = excluded.nextAttemptAt, notBeforeAt = excluded.notBeforeAt',
   imageUploaded:
     'INSERT INTO ImageProgress(imageId, uploadedAt) VALUES(?, ?) ON CONFLICT(imageId) DO UPDATE SET uploadedAt = excluded.uploadedAt',
   imageRefused:
@@ -119,7 +127,7 @@ interface Progress {
   lastFailureAt: number | null;
   failures: number;
   nextAttemptAt: number | null;
-  serverWaitUntil: number | null;
+  notBeforeAt: number | null;
   dismissedAt: number | null;
 }
 
@@ -231,7 +239,7 @@ function progressOf(row: SqlRow): Progress {
     lastFailureAt: num(row.lastFailureAt),
     failures: num(row.failures) ?? 0,
     nextAttemptAt: num(row.nextAttemptAt),
-    serverWaitUntil: num(row.serverWaitUntil),
+    notBeforeAt: num(row.notBeforeAt),
     dismissedAt: num(row.dismissedAt),
   };
 }
@@ -250,7 +258,7 @@ function emptyProgress(requestId: number): Progress {
     lastFailureAt: null,
     failures: 0,
     nextAttemptAt: null,
-    serverWaitUntil: null,
+    notBeforeAt: null,
     dismissedAt: null,
   };
 }
@@ -905,12 +913,8 @@ export class MunicipalServiceState extends ChangeNotifier {
     if (p.nextAttemptAt === null) return false;
     const now = this.now();
     if (p.nextAttemptAt <= now) return false;
-    if (!ctx.force) return true;
-    // The server's own Retry-After holds for "Send now" too.
-    if (p.serverWaitUntil !== null && p.serverWaitUntil > now) return true;
-    // "Send now" does not hurry a report whose creation may still be landing on the server.
-    const inDoubt = p.attemptStartedAt !== null || ctx.uploadInDoubt.has(p.requestId);
-    return inDoubt && p.lastFailureAt !== null && now - p.lastFailureAt < MIN_SETTLE_MS;
+    // "Send now" hurries neither the server's own Retry-After nor a request that may still land.
+    return !ctx.force || (p.notBeforeAt !== null && p.notBeforeAt > now);
   }
 
   /**
@@ -1115,7 +1119,7 @@ export class MunicipalServiceState extends ChangeNotifier {
     db: SqlDatabase,
     p: Progress,
     text: string,
-    wait: { retryAfterMs: number | null },
+    wait: { retryAfterMs: number | null; status?: number | null },
     counts = true,
   ): Promise<void> {
     const now = this.now();
@@ -1125,7 +1129,10 @@ export class MunicipalServiceState extends ChangeNotifier {
       p.failures += 1;
       const asked = wait.retryAfterMs === null ? null : Math.min(BACKOFF_CAP_MS, wait.retryAfterMs);
       p.nextAttemptAt = now + Math.max(backoffMs(p.failures), asked ?? 0);
-      p.serverWaitUntil = asked === null ? null : now + asked;
+      // Only an outcome with a status field can be one that may still land.
+      const settle = 'status' in wait && mayStillLand(wait.status ?? null);
+      const notBefore = Math.max(asked ?? 0, settle ? MIN_SETTLE_MS : 0);
+      p.notBeforeAt = notBefore === 0 ? null : now + notBefore;
     }
     try {
       await db.execute(SQL.failed, [
@@ -1135,7 +1142,7 @@ export class MunicipalServiceState extends ChangeNotifier {
         p.lastFailureAt,
         p.failures,
         p.nextAttemptAt,
-        p.serverWaitUntil,
+        p.notBeforeAt,
       ]);
     } catch (e) {
       if (!isException(e)) throw e;

@@ -183,8 +183,12 @@ export class OutboxState extends ChangeNotifier {
       } else if (report.lastFailure && report.lastFailure.at >= run.startedAt) {
         this.outcomes.set(report.id, { kind: 'waiting', reason: report.lastFailure.text });
       } else if (final) {
-        // Not reached by the pass: it found no connection, or stopped on an error of its own.
-        this.outcomes.set(report.id, { kind: 'waiting', reason: failure ?? NO_CONNECTION });
+        // Not tried by the pass: it found no connection or stopped on an error of its own, or
+        // the report waits for the time the server asked for (its last failure says why).
+        this.outcomes.set(report.id, {
+          kind: 'waiting',
+          reason: failure ?? report.lastFailure?.text ?? NO_CONNECTION,
+        });
       }
     }
   }
