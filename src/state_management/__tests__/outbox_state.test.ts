@@ -18,7 +18,7 @@ import {
   QUEUE_DATABASE_NAME,
   type QueuedReport,
 } from '../municipal_service_state';
-import { newestFirst, NO_CONNECTION, OutboxState } from '../outbox_state';
+import { newestFirst, NO_CONNECTION, OutboxState, sentAnnouncement } from '../outbox_state';
 import { Agency } from './support/agency';
 
 let server: RecordingServer;
@@ -234,5 +234,27 @@ describe('removing a report', () => {
     }
     await outbox.sendNow();
     expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['kept']);
+  });
+});
+
+describe('reports the queue sends of its own accord', () => {
+  it('show as sent just now, newest first, and are announced with their references', async () => {
+    const { queue, outbox } = setUp();
+    const announced: string[] = [];
+    queue.onReportsSent((sent) => announced.push(sentAnnouncement(sent)));
+    await queueReport(queue, 'first', { at: [1.5, 2.5] });
+    await queueReport(queue, 'second', { address: '2 Side St' });
+    // A pass the connection's return started, not "Send now".
+    await queue.checkForUnsyncedRequests();
+    expect(announced).toEqual(['2 reports sent: WR501, WR502']);
+    expect(outbox.sentNow.map((s) => [s.code, s.address, s.latitude])).toEqual([
+      ['WR502', '2 Side St', '1.5'],
+      ['WR501', '', '1.5'],
+    ]);
+    await queueReport(queue, 'third');
+    await queue.checkForUnsyncedRequests();
+    expect(announced).toEqual(['2 reports sent: WR501, WR502', '1 report sent: WR503']);
+    expect(outbox.sentNow.map((s) => s.code)).toEqual(['WR503', 'WR502', 'WR501']);
+    await settled(outbox);
   });
 });
