@@ -853,6 +853,7 @@ export class MunicipalServiceState extends ChangeNotifier {
     flogger.info(`userIsOnline: ${online}`);
     if (!online) return;
     await prepareQueue(db);
+    await this.pruneBaselines(db);
     const ctx = await loadPass(db, force);
     this.pass = ctx;
     try {
@@ -871,6 +872,22 @@ export class MunicipalServiceState extends ChangeNotifier {
       this.notifyListeners();
       if (ctx.sent.length > 0) for (const listener of this.sentListeners) listener(ctx.sent);
       this.scheduleNextPass(ctx);
+    }
+  }
+
+  /**
+   * Forgets the baselines no report still in doubt or unsent refers to. One taken within the
+   * last hour is kept: a report sent at once may be about to be queued with it.
+   */
+  private async pruneBaselines(db: SqlExecutor): Promise<void> {
+    try {
+      await db.delete(
+        'DELETE FROM RequestBaseline WHERE takenAt < ? AND id NOT IN (SELECT p.baselineId FROM RequestProgress p JOIN Requests r ON r.id = p.requestId WHERE p.baselineId IS NOT NULL AND r.synced = 0)',
+        [this.now() - 3_600_000],
+      );
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`old baselines stay: ${String(e)}`);
     }
   }
 

@@ -493,6 +493,25 @@ describe('sending each report once with all its photographs', () => {
     expect(await state0Reports()).toEqual([]);
   });
 
+  it('forgets the lists it read once no waiting report needs them', async () => {
+    const state = newState();
+    await state.saveToLocalDB('one', '', 1.5, 2.5);
+    await pass(state);
+    await state.saveToLocalDB('two', '', 3.5, 4.5);
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'create' ? { when: 'after', reply: { destroy: true } } : undefined;
+    await pass(state);
+    const baselines = async () =>
+      (await (await queueDb()).query('SELECT id FROM RequestBaseline')).map((r) => r.id);
+    // The second pass's baseline waits for the lookup of the report in doubt.
+    expect(await baselines()).toContain(2);
+    agency.fault = () => undefined;
+    await pass(state);
+    await pass(state);
+    expect(await baselines()).toEqual([]);
+    expect(agency.byDescription('two')).toHaveLength(1);
+  });
+
   it('removes a queued report with its copies, so it is never sent', async () => {
     const state = newState();
     state.addFile(picture('cam', 'a.jpg'));
