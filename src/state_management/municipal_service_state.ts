@@ -541,7 +541,10 @@ export class MunicipalServiceState extends ChangeNotifier {
       case 'unknown': {
         const reason = outcomeText(outcome);
         await this.queueReport(report, files, {
-          inDoubt: outcome.kind === 'unknown' ? { startedAt, baselineId } : null,
+          inDoubt:
+            outcome.kind === 'unknown'
+              ? { startedAt, baselineId, mayStillLand: mayStillLand(outcome.status) }
+              : null,
           failure: reason,
           retryAfterMs: outcome.kind === 'unknown' ? outcome.retryAfterMs : null,
         });
@@ -623,7 +626,7 @@ export class MunicipalServiceState extends ChangeNotifier {
     report: { description: string; address: string; latitude: number; longitude: number },
     files: readonly AppFile[],
     sent: {
-      inDoubt: { startedAt: number; baselineId: number | null } | null;
+      inDoubt: { startedAt: number; baselineId: number | null; mayStillLand: boolean } | null;
       failure: string;
       retryAfterMs: number | null;
     } | null,
@@ -649,7 +652,7 @@ export class MunicipalServiceState extends ChangeNotifier {
         if (sent) {
           const wait = Math.max(backoffMs(1), Math.min(BACKOFF_CAP_MS, sent.retryAfterMs ?? 0));
           await tx.insert(
-            'INSERT INTO RequestProgress(requestId, attemptStartedAt, baselineId, lastFailure, lastFailureAt, failures, nextAttemptAt) VALUES(?, ?, ?, ?, ?, ?, ?)',
+            'INSERT INTO RequestProgress(requestId, attemptStartedAt, baselineId, lastFailure, lastFailureAt, failures, nextAttemptAt, notBeforeAt) VALUES(?, ?, ?, ?, ?, ?, ?, ?)',
             [
               requestId,
               sent.inDoubt?.startedAt ?? null,
@@ -659,6 +662,8 @@ export class MunicipalServiceState extends ChangeNotifier {
               1,
               // A report that clearly never left may go with the next pass.
               sent.inDoubt ? now + wait : null,
+              // Not even "Send now" looks for it before a slow server's creation has landed.
+              sent.inDoubt?.mayStillLand ? now + MIN_SETTLE_MS : null,
             ],
           );
         }
