@@ -986,9 +986,9 @@ export class MunicipalServiceState extends ChangeNotifier {
           await this.sendQueuedPhotographs(row, db, ctx);
           return true;
         }
-      } else if (p.baselineId === null) {
-        p.baselineId = await this.passBaseline(ctx, db);
       }
+      // A report queued by an earlier version, in doubt, has none yet: it gets this pass's.
+      if (p.baselineId === null) p.baselineId = await this.passBaseline(ctx, db);
       // Written before the request goes out: should the app stop now, the next start looks first.
       p.attemptStartedAt = this.now();
       await db.execute(SQL.started, [requestId, p.attemptStartedAt, p.baselineId]);

@@ -358,7 +358,7 @@ describe('the offline queue under faults', () => {
     'photographs refused for good (%s) are told to the user, and their reports sent once',
     async (status) => {
       const state = newState();
-      const expected = await queueReports(state, Math.min(REPORTS, 8));
+      const expected = await queueReports(state);
       const refused = new Set<string>();
       agency.fault = (req, endpoint) => {
         const photo = req.parts?.find((p) => p.name === 'file')?.text;
