@@ -169,3 +169,25 @@ test('a photograph the server refuses keeps its report in the outbox, with the r
   await expect(page.getByText('Nothing is waiting to be sent')).toBeVisible();
   expect(await openRequests(token)).toHaveLength(1);
 });
+
+test('a quick report the server fails with 500 is saved, not lost, and the queue sends it once', async ({
+  page,
+}) => {
+  const token = await signedIn(page, 'outbox500');
+  await page.waitForTimeout(5000);
+  await fault({ path: 'logWorkRequest', kind: 'status', status: 500, body: 'Internal', count: 1 });
+  await page.getByRole('button', { name: 'Quick report' }).click();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await expect(
+    page.getByText('The server did not answer; your report is saved and will be sent.'),
+  ).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Reference Number: Request Logged Offline')).toBeVisible();
+  await shot(page, 'quick-report-saved-for-later');
+  expect(await openRequests(token)).toEqual([]);
+  // The queue tries again by itself after a short wait, and looks before it creates.
+  const sent = page.getByText(/^1 report sent: WR\d+$/);
+  await expect(sent).toBeVisible({ timeout: 30_000 });
+  const mine = await openRequests(token);
+  expect(mine).toHaveLength(1);
+  expect(await sent.textContent()).toContain(mine[0]!.code);
+});
