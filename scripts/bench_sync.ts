@@ -46,10 +46,10 @@ const KB = option('kb', 200);
 const ROUNDS = option('rounds', 7);
 if (ROUNDS < 7) throw new Error('--rounds needs at least 7 for a median worth reading');
 
-/** A work-management server that reads every body, creates requests and accepts attachments. */
+/** A work-management server that reads every body, creates requests, lists none and accepts attachments. */
 async function startServer() {
   let nextId = 1;
-  const counts = { created: 0, uploaded: 0, bytes: 0 };
+  const counts = { created: 0, uploaded: 0, listed: 0, bytes: 0 };
   const server = http.createServer((req, res) => {
     let size = 0;
     req.on('data', (c: Buffer) => (size += c.length));
@@ -60,6 +60,15 @@ async function startServer() {
         const id = nextId++;
         const body = JSON.stringify({ id, code: `WR${id}` });
         res.writeHead(201, {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        });
+        res.end(body);
+      } else if (/\/getAll(Open|Closed)WorkRequestsForUser$/.test(req.url ?? '')) {
+        // The queue reads the user's requests once per pass before its first creations.
+        counts.listed += 1;
+        const body = '{"data":[]}';
+        res.writeHead(200, {
           'content-type': 'application/json',
           'content-length': Buffer.byteLength(body),
         });

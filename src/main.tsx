@@ -14,6 +14,8 @@ import { Themes } from './app/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
 import { AppState } from './state_management/app_state';
+import { sentAnnouncement } from './state_management/outbox_state';
+import { overlay } from './widgets/overlay/overlay';
 import { OverlayHost } from './widgets/overlay/overlay_host';
 import { paperSettings } from './widgets/paper_icon';
 import { RootErrorBoundary } from './widgets/root_error_boundary';
@@ -81,6 +83,14 @@ export function MyApp() {
     objects.appState
       .initProduction()
       .catch((e: unknown) => flogger.info(`initProduction ended early: ${String(e)}`));
+  }, [objects]);
+
+  useEffect(() => {
+    // The outbox keeps what the queue sends as "Sent just now"; whatever screen is up says so.
+    void objects.outboxState;
+    return objects.municipalServiceState.onReportsSent(
+      (sent) => void overlay.showSnackBar(sentAnnouncement(sent)),
+    );
   }, [objects]);
 
   return (

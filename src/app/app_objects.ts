@@ -57,7 +57,10 @@ export function createAppObjects(): AppObjects {
   const registration = once(() => new RegistrationState());
   const account = once(() => new AccountState());
   const municipal = once(
-    () => new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService)),
+    () =>
+      new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService), {
+        scheduleRetries: true,
+      }),
   );
   const workRequests = once(() => new WorkRequestState(locator.get(WorkRequestService)));
   const outbox = once(() => new OutboxState(municipal(), platform().connectivity));

@@ -23,10 +23,16 @@ export class AppException extends Exception {
 /** A request that could not be completed (no connection, name lookup failure, time limit). */
 export class ClientException extends Exception {
   readonly uri: string | undefined;
+  /**
+   * Whether the request is known not to have left the device (the connection was refused, the
+   * name did not resolve): only then can the server have done nothing with it for certain.
+   */
+  readonly beforeSending: boolean;
 
-  constructor(message: string, uri?: string) {
+  constructor(message: string, uri?: string, options: { beforeSending?: boolean } = {}) {
     super(message);
     this.uri = uri;
+    this.beforeSending = options.beforeSending ?? false;
   }
 
   override toString(): string {

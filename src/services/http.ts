@@ -195,7 +195,7 @@ async function send(
     if (timedOut) {
       throw new ClientException(`No complete reply within ${limit / 1000} s`, where);
     }
-    throw new ClientException(describe(e), where);
+    throw new ClientException(describe(e), where, { beforeSending: neverSent(e) });
   } finally {
     clearTimeout(timer);
   }
@@ -242,6 +242,28 @@ async function readBody(
     chunks.push(value);
   }
   return chunks.length === 1 ? chunks[0]! : concat(chunks);
+}
+
+/**
+ * Failures that happen before a connection exists, so no byte of the request reached anyone.
+ * Engines that do not say why a request failed (browsers) give no such certainty.
+ */
+const NOT_CONNECTED_CODES = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EADDRNOTAVAIL',
+]);
+
+function neverSent(e: unknown): boolean {
+  for (let at: unknown = e, depth = 0; at instanceof Error && depth < 4; depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code === 'string' && NOT_CONNECTED_CODES.has(code)) return true;
+    at = (at as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 function describe(e: unknown): string {

@@ -3,7 +3,7 @@
  * pothole request and attaching its photographs, notes, status history, closing, the device's
  * push token, and the map's two viewport queries.
  */
-import { AppException, FormatException, isException } from '../app/exceptions';
+import { AppException, ClientException, FormatException, isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
@@ -48,22 +48,33 @@ export function createdWorkRequest(reply: unknown): { id: number; code: string }
   return { id, code };
 }
 
+/** The most of a refusal's reply the app keeps or shows. */
+export const REFUSAL_TEXT_CHARS = 2000;
+
 /**
  * What became of a request that changes something on the server, as far as the app can tell:
  * - `done`: the server answered that it did it (for a creation: with the created request);
- * - `refused`: the server answered, with a status and a body, that it did not;
- * - `unknown`: the request went out, or may have, and no readable answer came back (the
- *   connection dropped, the time limit passed, a success status with a body that says nothing).
+ * - `refused`: the server answered with a 4xx, so it did not (a refusal is a clear answer);
+ * - `notSent`: the request never left the device (the connection was refused, the name did
+ *   not resolve), so nothing can have happened;
+ * - `unknown`: the request went out, or may have, and no clear answer came back: the time
+ *   limit passed, the connection dropped, any 5xx (with a body or without: a gateway's page
+ *   says nothing of what the server behind it did), a success that cannot be read. Whether it
+ *   was done is settled by looking, before anything is sent again.
+ * `retryAfterMs` is the wait the server asked for (Retry-After on a 429 or 503), or null; an
+ * unknown outcome's `status` is the reply's, or null when no reply came.
  */
 export type CreationOutcome =
   | { kind: 'done'; reply: unknown; id: number | null; code: string }
-  | { kind: 'refused'; status: number; body: string }
-  | { kind: 'unknown'; reason: string };
+  | { kind: 'refused'; status: number; body: string; retryAfterMs: number | null }
+  | { kind: 'notSent'; reason: string }
+  | { kind: 'unknown'; reason: string; status: number | null; retryAfterMs: number | null };
 
 export type UploadOutcome =
   | { kind: 'done' }
-  | { kind: 'refused'; status: number; body: string }
-  | { kind: 'unknown'; reason: string }
+  | { kind: 'refused'; status: number; body: string; retryAfterMs: number | null }
+  | { kind: 'notSent'; reason: string }
+  | { kind: 'unknown'; reason: string; status: number | null; retryAfterMs: number | null }
   /** The image's file cannot be read; no later attempt will do better. */
   | { kind: 'unreadable'; reason: string };
 
@@ -74,6 +85,38 @@ export type UploadOutcome =
  */
 export function isFinalRefusal(status: number): boolean {
   return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/** A reply body as it is kept and shown: at most 2,000 characters. */
+export function refusalText(body: string): string {
+  return body.length <= REFUSAL_TEXT_CHARS ? body : body.slice(0, REFUSAL_TEXT_CHARS);
+}
+
+/**
+ * The wait a 429 or 503 asks for in its Retry-After header (seconds, or an HTTP date), in ms;
+ * null when it asks for none or the header cannot be read.
+ */
+export function retryAfterOf(reply: HttpReply, now: number = Date.now()): number | null {
+  if (reply.status !== 429 && reply.status !== 503) return null;
+  const value = reply.headers['retry-after']?.trim();
+  if (!value) return null;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+/** What a request that failed without a reply tells: nothing was sent, or nobody knows. */
+function failureOutcome(e: unknown):
+  | { kind: 'notSent'; reason: string }
+  | {
+      kind: 'unknown';
+      reason: string;
+      status: null;
+      retryAfterMs: null;
+    } {
+  return e instanceof ClientException && e.beforeSending
+    ? { kind: 'notSent', reason: String(e) }
+    : { kind: 'unknown', reason: String(e), status: null, retryAfterMs: null };
 }
 
 /** A creation reply's code as text (a number is taken in its text form), or null when it has none. */
@@ -193,9 +236,9 @@ export class WorkRequestService {
 
   /**
    * Creates a pothole request like `logWorkRequest2` (same request, same log), but says what
-   * the server did rather than only whether a usable reply came back, so the offline queue can
-   * tell a refusal from a creation whose reply was lost. A 2xx reply without a code, or with a
-   * body that is not JSON, and a 5xx without a body, leave the outcome unknown.
+   * the server did rather than only whether a usable reply came back, so a caller can tell a
+   * refusal from a creation whose reply was lost. Only a 4xx, or a failure before anything was
+   * sent, says "not created"; every other outcome without a created request is unknown.
    */
   async createWorkRequest(
     latitude: number | string,
@@ -209,26 +252,44 @@ export class WorkRequestService {
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`logWorkRequest - ${String(e)}`);
-      return { kind: 'unknown', reason: String(e) };
+      return failureOutcome(e);
     }
-    if (reply.status === 200 || reply.status === 201) {
+    if (reply.status >= 200 && reply.status < 300) {
       let decoded: unknown;
       try {
         decoded = decodeJson(reply.text);
       } catch (e) {
         if (!(e instanceof FormatException)) throw e;
-        return { kind: 'unknown', reason: `status ${reply.status}, a body that is not JSON` };
+        return {
+          kind: 'unknown',
+          reason: `status ${reply.status}, a body that is not JSON`,
+          status: reply.status,
+          retryAfterMs: null,
+        };
       }
       const code = codeOf(decoded);
       if (code === null)
-        return { kind: 'unknown', reason: `status ${reply.status} without a code` };
+        return {
+          kind: 'unknown',
+          reason: `status ${reply.status} without a code`,
+          status: reply.status,
+          retryAfterMs: null,
+        };
       return { kind: 'done', reply: decoded, id: idOf(decoded), code };
     }
-    // Another success or a redirect says nothing about the request; a 5xx without a body may
-    // come from something in between that never heard the server's answer.
-    if (reply.status < 400 || (reply.status >= 500 && reply.text.trim() === ''))
-      return { kind: 'unknown', reason: `status ${reply.status} without a created request` };
-    return { kind: 'refused', status: reply.status, body: reply.text };
+    if (reply.status >= 400 && reply.status < 500)
+      return {
+        kind: 'refused',
+        status: reply.status,
+        body: refusalText(reply.text),
+        retryAfterMs: retryAfterOf(reply),
+      };
+    return {
+      kind: 'unknown',
+      reason: `status ${reply.status}: ${refusalText(reply.text)}`,
+      status: reply.status,
+      retryAfterMs: retryAfterOf(reply),
+    };
   }
 
   private async postCreation(
@@ -280,27 +341,42 @@ export class WorkRequestService {
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`addWorkRequestAttachment - ${String(e)}`);
-      return { kind: 'unknown', reason: String(e) };
+      return failureOutcome(e);
     }
     flogger.info(`addWorkRequestAttachment - ${reply.status}`);
     if (reply.status >= 200 && reply.status < 300) return { kind: 'done' };
-    if (reply.status >= 500 && reply.text.trim() === '')
-      return { kind: 'unknown', reason: `status ${reply.status} without a body` };
-    return { kind: 'refused', status: reply.status, body: reply.text };
+    if (reply.status >= 400 && reply.status < 500)
+      return {
+        kind: 'refused',
+        status: reply.status,
+        body: refusalText(reply.text),
+        retryAfterMs: retryAfterOf(reply),
+      };
+    // A 5xx, with a body or without, may come after the server stored the file.
+    return {
+      kind: 'unknown',
+      reason: `status ${reply.status}: ${refusalText(reply.text)}`,
+      status: reply.status,
+      retryAfterMs: retryAfterOf(reply),
+    };
   }
 
   /**
-   * The user's open requests, for telling whether a creation whose reply was lost reached the
-   * server. Unlike `fetchWorkRequests`, a reply that is not a readable list fails, so a server
-   * error is never taken for "not there".
+   * The user's open or closed requests, for telling whether a creation whose reply was lost
+   * reached the server. Unlike `fetchWorkRequests`, a reply that is not a readable list fails,
+   * so a server error is never taken for "not there".
    */
-  async openWorkRequestsOrFail(): Promise<WorkRequest[]> {
-    const path = 'getAllOpenWorkRequestsForUser';
+  async workRequestsOrFail(path: WorkRequestListPath): Promise<WorkRequest[]> {
     const reply = await httpGet(this.url + path, await this.headers());
     flogger.info(`${path} - ${reply.status} ${bodyForLog(reply.text)}`);
     if (reply.status !== 200) throw new AppException(`${path} answered ${reply.status}`);
     const data = asObject(decodeJson(reply.text), 'reply').data;
     return asArray(data, 'data').map((e, i) => WorkRequest.fromJson(asObject(e, `data[${i}]`)));
+  }
+
+  /** The user's open requests, failing when the reply is not a readable list. */
+  openWorkRequestsOrFail(): Promise<WorkRequest[]> {
+    return this.workRequestsOrFail('getAllOpenWorkRequestsForUser');
   }
 
   /** One request by id, failing (not none) when the reply is not the request. */

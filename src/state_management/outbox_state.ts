@@ -2,7 +2,11 @@ import { ChangeNotifier, type Listenable } from '../app/change_notifier';
 import { isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import type { ConnectivityApi } from '../platform/connectivity/types';
-import type { MunicipalServiceState, QueuedReport } from './municipal_service_state';
+import type {
+  MunicipalServiceState,
+  QueuedReport,
+  SentQueuedReport,
+} from './municipal_service_state';
 
 /** Why a report is still waiting when nothing better is known: the pass found no connection. */
 export const NO_CONNECTION = 'No connection to the server';
@@ -10,14 +14,24 @@ export const NO_CONNECTION = 'No connection to the server';
 /** What became of a report in the last "Send now" that included it. */
 export type SendOutcome = { kind: 'sent'; code: string } | { kind: 'waiting'; reason: string };
 
-/** A report sent by "Send now" in this run of the app, kept to show its reference. */
-export interface SentReport {
-  report: QueuedReport;
-  code: string;
-}
+/** A report the queue sent in this run of the app, kept to show its reference. */
+export type SentReport = SentQueuedReport;
 
 export type OutboxQueue = Listenable &
-  Pick<MunicipalServiceState, 'queuedReports' | 'removeQueuedReport' | 'checkForUnsyncedRequests'>;
+  Pick<
+    MunicipalServiceState,
+    | 'queuedReports'
+    | 'removeQueuedReport'
+    | 'dismissQueuedReport'
+    | 'checkForUnsyncedRequests'
+    | 'onReportsSent'
+  >;
+
+/** What the app says when the queue has sent reports: "2 reports sent: WR1, WR2". */
+export function sentAnnouncement(sent: readonly { code: string }[]): string {
+  const codes = sent.map((s) => s.code).join(', ');
+  return sent.length === 1 ? `1 report sent: ${codes}` : `${sent.length} reports sent: ${codes}`;
+}
 
 /** The reports a "Send now" started with, and when it started (ms since 1970). */
 interface Run {
@@ -62,6 +76,11 @@ export class OutboxState extends ChangeNotifier {
   ) {
     super();
     queue.addListener(this.onQueueChanged);
+    // Whatever sent them (a pass of its own accord, or "Send now"), they show as sent just now.
+    queue.onReportsSent((sent) => {
+      this._sentNow = [...[...sent].reverse(), ...this._sentNow];
+      this.notifyListeners();
+    });
   }
 
   /** The reports not yet sent (refused ones and ones whose photographs wait included), newest first. */
@@ -83,7 +102,7 @@ export class OutboxState extends ChangeNotifier {
     return this._readFailure;
   }
 
-  /** Reports that "Send now" sent in this run of the app, newest first. */
+  /** Reports the queue sent in this run of the app, newest first. */
   get sentNow(): readonly SentReport[] {
     return this._sentNow;
   }
@@ -155,24 +174,23 @@ export class OutboxState extends ChangeNotifier {
    * failed since the run started. At the end of the run every report left gets a reason.
    */
   private noteOutcomes(run: Run, all: readonly QueuedReport[], final: boolean, failure?: string) {
-    const sent: SentReport[] = [];
     for (const report of all) {
       if (!run.ids.has(report.id) || this.outcomes.has(report.id)) continue;
-      if (report.state === 'sent') {
-        const code = report.code ?? '';
-        this.outcomes.set(report.id, { kind: 'sent', code });
-        sent.push({ report, code });
+      if (report.state === 'sent' || report.state === 'photographs-refused') {
+        this.outcomes.set(report.id, { kind: 'sent', code: report.code ?? '' });
       } else if (report.state === 'refused' && report.refusal) {
         this.outcomes.set(report.id, { kind: 'waiting', reason: refusalText(report) });
       } else if (report.lastFailure && report.lastFailure.at >= run.startedAt) {
         this.outcomes.set(report.id, { kind: 'waiting', reason: report.lastFailure.text });
       } else if (final) {
-        // Not reached by the pass: it found no connection, or stopped on an error of its own.
-        this.outcomes.set(report.id, { kind: 'waiting', reason: failure ?? NO_CONNECTION });
+        // Not tried by the pass: it found no connection or stopped on an error of its own, or
+        // the report waits for the time the server asked for (its last failure says why).
+        this.outcomes.set(report.id, {
+          kind: 'waiting',
+          reason: failure ?? report.lastFailure?.text ?? NO_CONNECTION,
+        });
       }
     }
-    if (sent.length > 0)
-      this._sentNow = [...sent.sort((a, b) => newestFirst(a.report, b.report)), ...this._sentNow];
   }
 
   /**
@@ -202,7 +220,7 @@ export class OutboxState extends ChangeNotifier {
       if (!(await this.connectivity.hasConnection())) {
         failure = NO_CONNECTION;
       } else {
-        await this.queue.checkForUnsyncedRequests();
+        await this.queue.checkForUnsyncedRequests({ force: true });
       }
     } catch (e) {
       if (!isException(e)) throw e;
@@ -219,9 +237,20 @@ export class OutboxState extends ChangeNotifier {
     }
   }
 
-  /** Takes a report out of the queue with its photographs; the list is read again after. */
+  /**
+   * Takes a report out of the queue with its photographs, at once, even during a pass; the
+   * list is read again after. One whose creation is under way fails with "This report is being
+   * sent right now".
+   */
   async remove(id: number): Promise<void> {
     await this.queue.removeQueuedReport(id);
+    this.outcomes.delete(id);
+    await this.refresh();
+  }
+
+  /** A sent report whose refused photographs the user has read leaves the outbox. */
+  async dismiss(id: number): Promise<void> {
+    await this.queue.dismissQueuedReport(id);
     this.outcomes.delete(id);
     await this.refresh();
   }

@@ -8,7 +8,7 @@ import { AppFile } from '../../platform/files/types';
 import type { ImageApi } from '../../platform/image/types';
 import type { ImagePickerApi } from '../../platform/image_picker/types';
 import type { MapPoint } from '../../platform/map_view/types';
-import { createdWorkRequest, type WorkRequestService } from '../../services/work_request_service';
+import type { WorkRequestService } from '../../services/work_request_service';
 import type { WorkTypeService } from '../../services/workType_services';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
 import type { WorkRequestState } from '../../state_management/tickets_state';
@@ -18,8 +18,11 @@ import { preparePhotographs } from './report_photographs';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
+  PHOTOGRAPHS_POPUP_TITLE,
+  photographsNotice,
   QUEUED_AFTER_LEAVING,
-  replyText,
+  SAVED_FOR_LATER,
+  SAVED_FOR_LATER_MS,
   sentAfterLeavingText,
   type ReportUi,
 } from './report_ui';
@@ -55,10 +58,10 @@ export interface CreateReportDeps {
     | 'removeFile'
     | 'clearState'
     | 'saveToLocalDB'
-    | 'sendPhotographsOrQueue'
+    | 'sendReport'
     | 'queuedReports'
   >;
-  workRequestService: Pick<WorkRequestService, 'logWorkRequest2' | 'fetchWorkRequestsInViewPort'>;
+  workRequestService: Pick<WorkRequestService, 'fetchWorkRequestsInViewPort'>;
   /** The map's last viewport reply, searched first for a request already reported nearby. */
   workRequestState: Pick<WorkRequestState, 'mapWorkRequestMeta'>;
   votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
@@ -272,7 +275,7 @@ export class CreateReportState extends ScreenState {
 
   private async send(): Promise<void> {
     flogger.info('create report: submit');
-    const { ui, connectivity, workRequestService, municipalServiceState, navigator } = this.deps;
+    const { ui, connectivity, municipalServiceState, navigator } = this.deps;
     if (this.descriptionText === '') {
       ui.showSnackBar(NO_DESCRIPTION, SNACK_BAR_MS);
       return;
@@ -287,34 +290,40 @@ export class CreateReportState extends ScreenState {
       try {
         const latitude = parseCoordinate(this.params.lat);
         const longitude = parseCoordinate(this.params.long);
-        const reply = await workRequestService.logWorkRequest2(
-          latitude,
-          longitude,
-          description,
-          address,
+        // A reply the server did not give clearly keeps the report, photographs and all, in
+        // the queue, which sends it exactly once; a refusal fails and shows the error.
+        const outcome = await municipalServiceState.sendReport(
+          { description, address, latitude, longitude },
+          files,
         );
-        const created = createdWorkRequest(reply);
-        if (created === null) {
-          if (!this.mounted) return;
+        if (outcome.kind === 'queued') {
+          flogger.info(`create report: kept in the queue (${outcome.reason})`);
           progress.close();
-          ui.showPopup({ title: 'Error', message: replyText(reply), autoClose: false });
+          if (!this.mounted) {
+            ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
+            return;
+          }
+          navigator.go(
+            locationOf('report-confirmation', {
+              queryParameters: { requestId: OFFLINE_REFERENCE },
+            }),
+          );
+          ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
           return;
         }
-        await municipalServiceState.sendPhotographsOrQueue(files, created, {
-          description,
-          address,
-          latitude,
-          longitude,
-        });
+        const notice = photographsNotice(outcome.code, outcome.photographs);
         await this.wait(SENT_DELAY_MS);
+        // Photographs refused or left out are told at once, whatever became of the screen.
+        if (notice)
+          ui.showPopup({ title: PHOTOGRAPHS_POPUP_TITLE, message: notice, autoClose: false });
         progress.close();
         if (!this.mounted) {
           // Left while it was sent: the request exists, and the user still learns its reference.
-          ui.showSnackBar(sentAfterLeavingText(created.code), SNACK_BAR_MS);
+          ui.showSnackBar(sentAfterLeavingText(outcome.code), SNACK_BAR_MS);
           return;
         }
         navigator.go(
-          locationOf('report-confirmation', { queryParameters: { requestId: created.code } }),
+          locationOf('report-confirmation', { queryParameters: { requestId: outcome.code } }),
         );
       } catch (e) {
         if (!isException(e)) throw e;

@@ -7,7 +7,11 @@ import { useAppNavigator } from '../../controller/navigation_context';
 import type { ScreenParams } from '../../controller/routes';
 import { AppButton } from '../../widgets/app_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { ReportConfirmationState } from './log_issue_confirmation_state';
+import {
+  OPEN_OUTBOX,
+  ReportConfirmationState,
+  WAITS_IN_OUTBOX,
+} from './log_issue_confirmation_state';
 
 const logoForDark = require('../../../assets/images/logo_light.png');
 const logoForLight = require('../../../assets/images/logo_light1.png');
@@ -37,6 +41,14 @@ export function ReportConfirmation({ params }: { params: ScreenParams['report-co
         />
         <Text style={text}>Thank you for reporting your concern.</Text>
         <Text style={text}>{state.reference}</Text>
+        {state.isQueued ? (
+          <>
+            <Text style={[p.type.body, styles.centred, { color: p.onSurface }]}>
+              {WAITS_IN_OUTBOX}
+            </Text>
+            <AppButton label={OPEN_OUTBOX} variant="text" onPress={() => state.toOutbox()} />
+          </>
+        ) : null}
         <View style={[styles.divider, { backgroundColor: p.mutedText }]} />
         <AppButton label="Close" variant="outlined" onPress={() => state.toMap()} />
       </View>

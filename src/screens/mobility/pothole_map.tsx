@@ -109,7 +109,6 @@ export function PotholeMapScreen() {
           location: platform().location,
           vibration: platform().vibration,
           drivingReportPlacement: new DrivingReportPlacement(platform().secureStorage),
-          workRequestService: objects.workRequestService,
           municipalServiceState: objects.municipalServiceState,
           appState: objects.appState,
           authState: objects.authState,

@@ -12,13 +12,18 @@ import type { LauncherApi } from '../../platform/launcher/types';
 import type { LocationApi } from '../../platform/location/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
-import { createdWorkRequest, type WorkRequestService } from '../../services/work_request_service';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
 import type { DrivingReportPlacement } from './driving_report_placement';
 import { QUICK_REPORT_QUESTION } from './report_state';
-import { NO_POSITION_POPUP, NOT_SAVED_POPUP, OFFLINE_REFERENCE, replyText } from './report_ui';
+import {
+  NO_POSITION_POPUP,
+  NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
+  SAVED_FOR_LATER,
+  SAVED_FOR_LATER_MS,
+} from './report_ui';
 import { sightingPoint, type MovingFix } from './sighting_point';
 
 /** A latitude of exactly this means that no position has been received yet. */
@@ -72,8 +77,10 @@ export interface QuickReportDeps {
   vibration: VibrationApi;
   /** Whether the user wants driving reports placed where the pothole was seen. */
   drivingReportPlacement: Pick<DrivingReportPlacement, 'isOn'>;
-  workRequestService: Pick<WorkRequestService, 'logWorkRequest2'>;
-  municipalServiceState: Pick<MunicipalServiceState, 'saveToLocalDB' | 'checkForUnsyncedRequests'>;
+  municipalServiceState: Pick<
+    MunicipalServiceState,
+    'sendReport' | 'saveToLocalDB' | 'checkForUnsyncedRequests'
+  >;
   appState: Pick<AppState, 'isAnonymous'>;
   authState: Pick<AuthState, 'signInWithSocialPothole' | 'firebaseToken'>;
   auth: Pick<AuthApi, 'currentUser' | 'signOut'>;
@@ -167,10 +174,11 @@ export class QuickReporting {
 
   /**
    * Sends a report at `at` (by default the current position), or queues it without a
-   * connection.
+   * connection. A server that does not answer clearly does not lose it: it waits in the queue
+   * (which sends it exactly once) and the user is told so; a refusal shows the error.
    */
   async logWorkRequest(navigate: boolean, at: MapPoint | null = null): Promise<void> {
-    const { host, connectivity, workRequestService, municipalServiceState, navigator } = this.deps;
+    const { host, connectivity, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
     host.rebuild();
     const latitude = at?.latitude ?? host.currentLat();
@@ -178,20 +186,30 @@ export class QuickReporting {
     const online = await connectivity.hasConnection();
     if (online) {
       try {
-        const reply = await workRequestService.logWorkRequest2(latitude, longitude, '', '');
-        const created = createdWorkRequest(reply);
-        if (created === null) {
+        // A quick report carries no photographs.
+        const outcome = await municipalServiceState.sendReport(
+          { description: '', address: '', latitude, longitude },
+          [],
+        );
+        if (outcome.kind === 'queued') {
+          flogger.info(`logWorkRequest: kept in the queue (${outcome.reason})`);
           host.rebuild();
-          if (host.mounted) {
-            this.deps.showPopup({ title: 'Error', message: replyText(reply), autoClose: false });
+          if (!host.mounted) return;
+          if (navigate) {
+            navigator.go(
+              locationOf('report-confirmation', {
+                queryParameters: { requestId: OFFLINE_REFERENCE },
+              }),
+            );
           }
+          this.deps.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
           return;
         }
         await host.wait(OUTCOME_DELAY_MS);
         host.rebuild();
         if (navigate) {
           navigator.go(
-            locationOf('report-confirmation', { queryParameters: { requestId: created.code } }),
+            locationOf('report-confirmation', { queryParameters: { requestId: outcome.code } }),
           );
         } else {
           this.deps.showSnackBar(LOGGED, SNACK_BAR_MS);

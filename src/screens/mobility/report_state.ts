@@ -13,6 +13,8 @@ import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   QUEUED_AFTER_LEAVING,
+  SAVED_FOR_LATER,
+  SAVED_FOR_LATER_MS,
   sentAfterLeavingText,
   WAIT_FOR_LOCATION,
   type ReportUi,
@@ -209,8 +211,15 @@ export class ReportState extends ScreenState {
       await this.queueQuickReport(address, position);
       return;
     }
+    let queued = false;
     try {
-      await municipalServiceState.logWorkRequest(address, position.latitude, position.longitude);
+      const outcome = await municipalServiceState.logWorkRequest(
+        address,
+        position.latitude,
+        position.longitude,
+      );
+      // Not answered clearly: the report waits in the queue, which sends it once.
+      queued = outcome.kind === 'queued';
     } catch (e) {
       if (!isException(e)) throw e;
       this.setState(() => {
@@ -227,16 +236,22 @@ export class ReportState extends ScreenState {
       this.isSubmitting = false;
     });
     if (!this.mounted) {
-      // The user left while it was sent: the report exists, and they still learn its reference.
-      ui.showSnackBar(sentAfterLeavingText(municipalServiceState.response), SNACK_BAR_MS);
+      // The user left while it was sent: they still learn its reference, or where it waits.
+      ui.showSnackBar(
+        queued ? QUEUED_AFTER_LEAVING : sentAfterLeavingText(municipalServiceState.response),
+        SNACK_BAR_MS,
+      );
       return;
     }
     try {
       navigator.go(
         locationOf('report-confirmation', {
-          queryParameters: { requestId: municipalServiceState.response },
+          queryParameters: {
+            requestId: queued ? OFFLINE_REFERENCE : municipalServiceState.response,
+          },
         }),
       );
+      if (queued) ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
     } catch (e) {
       flogger.error(`report confirmation - ${String(e)}`);
       this.setState(() => {

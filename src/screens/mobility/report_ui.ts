@@ -1,4 +1,5 @@
 import type { ErrorPopupOptions } from '../../app/popup';
+import type { PhotographsOutcome } from '../../state_management/municipal_service_state';
 
 /** What the report screens put over themselves: the message popup, snack bars and the progress dialog. */
 export interface ReportUi {
@@ -10,6 +11,32 @@ export interface ReportUi {
 
 export const WAIT_FOR_LOCATION = 'Please wait while we retrieve your location';
 export const OFFLINE_REFERENCE = 'Request Logged Offline';
+/** A report the server did not answer clearly, kept in the queue, which sends it once. */
+export const SAVED_FOR_LATER = 'The server did not answer; your report is saved and will be sent.';
+export const SAVED_FOR_LATER_MS = 6000;
+export const PHOTOGRAPHS_POPUP_TITLE = 'Not every photograph was attached';
+
+/**
+ * What the user is told about the photographs of a report sent at once, or null when all of
+ * them arrived or wait in the queue: "Sent, reference WR7; 1 photograph was refused: <reason>".
+ */
+export function photographsNotice(code: string, photographs: PhotographsOutcome): string | null {
+  const parts: string[] = [];
+  const refused = photographs.refused;
+  if (refused.length === 1) parts.push(`1 photograph was refused: ${refused[0]!.reason}`);
+  else if (refused.length > 1)
+    parts.push(
+      `${refused.length} photographs were refused: ${refused.map((r) => r.reason).join('; ')}`,
+    );
+  if (photographs.notAttached > 0)
+    parts.push(
+      photographs.notAttached === 1
+        ? 'the photograph could not be attached'
+        : 'the photographs could not be attached',
+    );
+  return parts.length === 0 ? null : `Sent, reference ${code}; ${parts.join('; ')}`;
+}
+
 export const NOT_SAVED_POPUP = {
   title: 'Report not saved',
   message:

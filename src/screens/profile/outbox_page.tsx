@@ -20,7 +20,15 @@ import {
   type OutboxRow,
 } from './outbox_page_state';
 
-function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void }) {
+function ReportCard({
+  row,
+  onRemove,
+  onDismiss,
+}: {
+  row: OutboxRow;
+  onRemove: () => void;
+  onDismiss: () => void;
+}) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   return (
@@ -43,15 +51,17 @@ function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void })
         <Text style={[p.type.title, styles.grow, { color: p.onSurface }]} numberOfLines={2}>
           {row.place}
         </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Remove the report at ${row.place}`}
-          onPress={onRemove}
-          hitSlop={8}
-          style={({ pressed }) => [{ marginLeft: p.space.s, opacity: pressed ? 0.6 : 1 }]}
-        >
-          <MaterialIcons name="delete-outline" size={24} color={p.mutedText} />
-        </Pressable>
+        {row.dismissable ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Remove the report at ${row.place}`}
+            onPress={onRemove}
+            hitSlop={8}
+            style={({ pressed }) => [{ marginLeft: p.space.s, opacity: pressed ? 0.6 : 1 }]}
+          >
+            <MaterialIcons name="delete-outline" size={24} color={p.mutedText} />
+          </Pressable>
+        )}
       </View>
       {row.description !== '' ? (
         <Text style={[p.type.body, { color: p.onSurface }]} numberOfLines={3}>
@@ -77,6 +87,11 @@ function ReportCard({ row, onRemove }: { row: OutboxRow; onRemove: () => void })
       >
         {row.status}
       </Text>
+      {row.dismissable ? (
+        <View style={styles.cardActions}>
+          <AppButton label="Dismiss" variant="text" onPress={onDismiss} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -137,7 +152,12 @@ export function OutboxPage() {
         </View>
       ) : null}
       {rows.map((row) => (
-        <ReportCard key={row.id} row={row} onRemove={() => void state.confirmRemove(row.id)} />
+        <ReportCard
+          key={row.id}
+          row={row}
+          onRemove={() => void state.confirmRemove(row.id)}
+          onDismiss={() => void state.dismiss(row.id)}
+        />
       ))}
       {sent.length > 0 ? (
         <View style={{ marginTop: p.space.l, gap: p.space.s }}>
@@ -163,6 +183,7 @@ export function OutboxPage() {
 const styles = StyleSheet.create({
   card: { borderWidth: StyleSheet.hairlineWidth },
   cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
+  cardActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   grow: { flex: 1 },
   empty: { alignItems: 'center' },
   centred: { textAlign: 'center' },

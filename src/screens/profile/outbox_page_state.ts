@@ -6,6 +6,7 @@ import { flogger } from '../../app/fl_logger';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import type { QueuedReport } from '../../state_management/municipal_service_state';
+import { BEING_SENT } from '../../state_management/municipal_service_state';
 import type { OutboxState, SendOutcome } from '../../state_management/outbox_state';
 
 export const OUTBOX_TITLE = 'Waiting to be sent';
@@ -34,15 +35,31 @@ export function queuedText(queuedAt: number | null): string {
     : `Queued ${format(new Date(queuedAt), 'd MMM yyyy, HH:mm')}`;
 }
 
+/** "1 photograph was refused: <reason>", or "2 photographs were refused: <reason>; <reason>". */
+export function refusedPhotographsText(report: Pick<QueuedReport, 'photographs'>): string {
+  const refused = report.photographs.filter((ph) => ph.state === 'refused');
+  const reasons = refused
+    .map((ph) => {
+      const reply = ph.refusal?.reply.trim() ?? '';
+      return reply !== '' ? reply : `status ${ph.refusal?.status ?? ''}`;
+    })
+    .join('; ');
+  return refused.length === 1
+    ? `1 photograph was refused: ${reasons}`
+    : `${refused.length} photographs were refused: ${reasons}`;
+}
+
 /**
  * The line under a report: what the last "Send now" made of it, or else where it stands in
  * the queue. `sending` is whether a "Send now" is running that has not reached it yet.
  */
 export function statusText(
-  report: Pick<QueuedReport, 'state' | 'code' | 'refusal' | 'lastFailure'>,
+  report: Pick<QueuedReport, 'state' | 'code' | 'refusal' | 'lastFailure' | 'photographs'>,
   outcome: SendOutcome | undefined,
   sending: boolean,
 ): string {
+  if (report.state === 'photographs-refused')
+    return `Sent, reference ${report.code ?? ''}; ${refusedPhotographsText(report)}`;
   if (outcome?.kind === 'sent') return `Sent, reference ${outcome.code}`;
   if (outcome?.kind === 'waiting') return `Still waiting: ${outcome.reason}`;
   if (sending) return 'Sending…';
@@ -78,6 +95,11 @@ export interface OutboxRow {
   status: string;
   /** Whether the status tells of a failure, the last one or an earlier (shown in the error colour). */
   failed: boolean;
+  /**
+   * Sent, with photographs the server refused: the user dismisses it once read (it cannot be
+   * removed, it is on the server); every other report can be removed.
+   */
+  dismissable: boolean;
 }
 
 export interface OutboxPageDeps {
@@ -93,6 +115,7 @@ export interface OutboxPageDeps {
     | 'refresh'
     | 'sendNow'
     | 'remove'
+    | 'dismiss'
     | 'addListener'
     | 'removeListener'
   >;
@@ -149,19 +172,22 @@ export class OutboxPageState extends ScreenState {
         photographs: photographsText(report.photographs.length),
         queued: queuedText(report.queuedAt),
         status: statusText(report, outcome, running),
-        failed: outcome
-          ? outcome.kind === 'waiting'
-          : report.state === 'refused' || report.lastFailure !== null,
+        failed:
+          report.state === 'photographs-refused' ||
+          (outcome
+            ? outcome.kind === 'waiting'
+            : report.state === 'refused' || report.lastFailure !== null),
+        dismissable: report.state === 'photographs-refused',
       };
     });
   }
 
   /** Reports "Send now" sent in this run of the app, with their references. */
   get sent(): { id: number; place: string; status: string }[] {
-    return this.deps.outbox.sentNow.map(({ report, code }) => ({
+    return this.deps.outbox.sentNow.map((report) => ({
       id: report.id,
       place: placeText(report),
-      status: `Sent, reference ${code}`,
+      status: `Sent, reference ${report.code}`,
     }));
   }
 
@@ -191,7 +217,18 @@ export class OutboxPageState extends ScreenState {
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`removing queued report ${id}: ${String(e)}`);
-      this.deps.showSnackBar(REMOVE_FAILED);
+      // A report on its way cannot be called back; its outcome shows when the pass ends.
+      this.deps.showSnackBar(e.message === BEING_SENT ? BEING_SENT : REMOVE_FAILED);
+    }
+  }
+
+  /** A sent report with refused photographs, read: it leaves the list. */
+  async dismiss(id: number): Promise<void> {
+    try {
+      await this.deps.outbox.dismiss(id);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`dismissing queued report ${id}: ${String(e)}`);
     }
   }
 

@@ -13,23 +13,35 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
+import { setRequestTimeLimitForTesting } from '../../services/http';
 import { WorkRequestService } from '../../services/work_request_service';
 import { WorkTypeService } from '../../services/workType_services';
 import {
   MunicipalServiceState,
+  PROGRESS_CREATE_STATEMENTS,
   QUEUE_CREATE_STATEMENTS,
   QUEUE_DATABASE_NAME,
 } from '../municipal_service_state';
-import { Agency } from './support/agency';
+import { Agency, endpointOf } from './support/agency';
 
 let server: RecordingServer;
 let fakes: Fakes;
 let root: string;
 let agency: Agency;
 const session = new TestSession();
+/** The device's clock as the queue sees it; each `pass` moves it on past every wait. */
+const clock = { t: Date.UTC(2026, 0, 5, 9) };
 /** The submission state on the real endpoint clients. */
 const newState = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session));
+  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+    now: () => clock.t,
+    sleep: async () => undefined,
+  });
+/** A sync pass an hour after the last: every wait between attempts is over. */
+async function pass(state: MunicipalServiceState): Promise<void> {
+  clock.t += 3_600_000;
+  await state.checkForUnsyncedRequests();
+}
 
 /** The work-management server: creates requests (ids from 501) and accepts attachments, unless told otherwise. */
 const workingServer = (req: RecordedRequest) => agency.handle(req);
@@ -105,7 +117,7 @@ describe('the offline queue', () => {
     ]);
     expect(server.requests).toEqual([]);
 
-    await state.checkForUnsyncedRequests();
+    await pass(state);
 
     expect(creations()).toHaveLength(1);
     const sent = JSON.parse(creations()[0]!.text);
@@ -127,7 +139,7 @@ describe('the offline queue', () => {
     expect(await db.query('SELECT id, synced FROM Requests')).toEqual([{ id: row!.id, synced: 1 }]);
 
     // A second pass finds nothing left to send.
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(creations()).toHaveLength(1);
   });
 
@@ -138,7 +150,7 @@ describe('the offline queue', () => {
     server.reply((req) =>
       req.url.endsWith('/addWorkRequestAttachment') ? { status: 413 } : workingServer(req),
     );
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(uploads()).toHaveLength(1);
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
   });
@@ -152,18 +164,19 @@ describe('the offline queue', () => {
         ? { status: 200, body: '{"id":601,"code":77}' }
         : workingServer(req),
     );
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(creations()).toHaveLength(1);
     expect(uploads().map((r) => uploadOf(r).workRequestId)).toEqual(['601']);
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
   });
 
   it.each([
-    ['the server has it under that code', true, ['WR501'], 1],
-    ['the code is nowhere to be found', false, [], 0],
+    ['the server has it under that code', true, ['WR501'], 'sent'],
+    // Said, not waited for: the photograph could not be attached.
+    ['the code is nowhere to be found', false, [], 'photographs-refused'],
   ])(
     'creates a report whose reply has a code but no id once; its photograph follows when %s',
-    async (_name, agencyCreates, uploadedTo, synced) => {
+    async (_name, agencyCreates, uploadedTo, shown) => {
       const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1, 2);
@@ -174,16 +187,18 @@ describe('the offline queue', () => {
               reply: { status: 200, body: agencyCreates ? '{"code":"WR501"}' : '{"code":"WR9"}' },
             }
           : undefined;
-      await state.checkForUnsyncedRequests();
-      await state.checkForUnsyncedRequests();
+      await pass(state);
+      await pass(state);
       expect(creations()).toHaveLength(1);
       expect(uploads().map((r) => `WR${uploadOf(r).workRequestId}`)).toEqual(uploadedTo);
-      expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced }]);
+      expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
+      const reports = await state.queuedReports({ includeSent: true });
+      expect(reports.map((r) => r.state)).toEqual([shown]);
     },
   );
 
   it('ends a pass at once when there is no queue database, and creates none', async () => {
-    await newState().checkForUnsyncedRequests();
+    await pass(newState());
     expect(existsSync(join(await fakes.sqlite.databasesPath(), QUEUE_DATABASE_NAME))).toBe(false);
     expect(fakes.connectivity.queries).toBe(0);
     expect(server.requests).toEqual([]);
@@ -193,43 +208,49 @@ describe('the offline queue', () => {
     const state = newState();
     await state.saveToLocalDB('d', 'a', 1.5, 2.5);
     fakes.connectivity.setOnline(false);
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(server.requests).toEqual([]);
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 0 }]);
   });
 
   it.each([
-    // A clear refusal is retried at once; after a lost reply the next attempts look first, and
-    // a lookup that fails too sends nothing.
-    ['status 500', { status: 500, body: '{"code":"WR1","id":1}' }, ['d', 'd', 'd', 'second']],
-    ['a reply that is not JSON', { status: 200, body: 'OK' }, ['d', 'second']],
-    ['an empty code', { status: 200, body: '{"code":"","id":1}' }, ['d', 'second']],
-    ['a dropped connection', { destroy: true }, ['d', 'second']],
+    // After a request that left, no further attempt in the pass; the next looks it up first.
+    ['status 500 with a body', { status: 500, body: '{"code":"WR1","id":1}' }],
+    ['a reply that is not JSON', { status: 200, body: 'OK' }],
+    ['an empty code', { status: 200, body: '{"code":"","id":1}' }],
+    ['a dropped connection', { destroy: true }],
   ])(
-    'keeps a report queued after three failed attempts (%s) and sends it in a later pass',
-    async (_name, failure, firstPass) => {
+    'keeps a report in doubt after %s, sends the others, and looks before sending it again',
+    async (_name, failure) => {
       const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
       await state.saveToLocalDB('d', 'a', 1.5, 2.5);
       state.clearState();
       await state.saveToLocalDB('second', 'b', 3.5, 4.5);
-      // The first report's three attempts fail; the second is sent in the same pass.
-      for (let i = 0; i < 3; i++) server.replyOnce(failure);
+      let first = true;
+      agency.fault = (_req, endpoint) =>
+        endpoint === 'create' && first
+          ? ((first = false), { when: 'before', reply: failure })
+          : undefined;
 
-      await state.checkForUnsyncedRequests();
+      await pass(state);
       const db = await queueDb();
-      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(firstPass);
+      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d', 'second']);
       expect(await db.query('SELECT description, synced FROM Requests ORDER BY id')).toEqual([
         { description: 'd', synced: 0 },
         { description: 'second', synced: 1 },
       ]);
-      expect(await db.query('SELECT count(*) AS n FROM RequestImages')).toEqual([{ n: 1 }]);
+      expect((await state.queuedReports()).map((r) => r.state)).toEqual(['unconfirmed']);
 
       server.clear();
       server.reply(workingServer);
-      await state.checkForUnsyncedRequests();
-      expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['d']);
-      expect(uploads()).toHaveLength(1);
+      await pass(state);
+      expect(server.requests.map((r) => endpointOf(r))).toEqual([
+        'list',
+        'closedList',
+        'create',
+        'upload',
+      ]);
       expect(await db.query('SELECT synced FROM Requests ORDER BY id')).toEqual([
         { synced: 1 },
         { synced: 1 },
@@ -255,7 +276,7 @@ describe('the offline queue', () => {
 
     const after = newState();
     expect(after.files).toEqual([]);
-    await after.checkForUnsyncedRequests();
+    await pass(after);
     expect(creations().map((r) => JSON.parse(r.text))).toEqual([
       expect.objectContaining({
         description: 'queued before closing',
@@ -288,7 +309,8 @@ describe('sending each report once with all its photographs', () => {
       endpoint === 'create' && !lost
         ? ((lost = true), { when: 'after', reply: { destroy: true } })
         : undefined;
-    await state.checkForUnsyncedRequests();
+    await pass(state);
+    await pass(state);
     expect(agency.byDescription('lost reply')).toHaveLength(1);
     expect(agency.byDescription('lost reply')[0]!.attachments).toEqual(['cam/a.jpg']);
     expect(await (await queueDb()).query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
@@ -304,7 +326,8 @@ describe('sending each report once with all its photographs', () => {
       endpoint === 'create' && ++creations === 2
         ? { when: 'after', reply: { status: 200, body: '<html>' } }
         : undefined;
-    await state.checkForUnsyncedRequests();
+    await pass(state);
+    await pass(state);
     expect(agency.requests).toHaveLength(2);
     const reports = await state.queuedReports({ includeSent: true });
     expect(reports.map((r) => [r.state, r.workRequestId])).toEqual([
@@ -316,8 +339,8 @@ describe('sending each report once with all its photographs', () => {
   it('keeps a report the server refuses with 400, says why, and sends it again once changed', async () => {
     const state = newState();
     await state.saveToLocalDB('x'.repeat(2001), '1 Main Rd', 1.5, 2.5);
-    await state.checkForUnsyncedRequests();
-    await state.checkForUnsyncedRequests();
+    await pass(state);
+    await pass(state);
     expect(creations()).toHaveLength(1);
     const [report] = await state.queuedReports();
     expect(report).toMatchObject({
@@ -326,25 +349,26 @@ describe('sending each report once with all its photographs', () => {
     });
 
     await state.changeQueuedReport(report!.id, { description: 'shorter', address: '1 Main Rd' });
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(agency.byDescription('shorter')).toHaveLength(1);
     expect(await state.queuedReports()).toEqual([]);
   });
 
   it.each([
-    ['a 408', 408, 6],
-    ['a 429', 429, 6],
-    ['a 401 (the sign-in, not the report)', 401, 6],
-    ['a 503', 503, 6],
+    ['a 408', 408, 2],
+    ['a 429', 429, 2],
+    ['a 401 (the sign-in, not the report)', 401, 2],
+    // In doubt: looked up, not found, sent again.
+    ['a 503', 503, 2],
     ['a 404', 404, 1],
   ])('retries a creation refused with %s only when it may pass', async (_n, status, sent) => {
     const state = newState();
     await state.saveToLocalDB('d', 'a', 1.5, 2.5);
     agency.fault = (_req, endpoint) =>
       endpoint === 'create' ? { when: 'before', reply: { status, body: 'no' } } : undefined;
-    await state.checkForUnsyncedRequests();
-    await state.checkForUnsyncedRequests();
-    // Two passes of three attempts each, or a single attempt for a refusal that is final.
+    await pass(state);
+    await pass(state);
+    // One attempt per pass, or a single attempt for a refusal that is final.
     expect(creations()).toHaveLength(sent);
   });
 
@@ -352,7 +376,14 @@ describe('sending each report once with all its photographs', () => {
     // The photograph after a failed one waits for the next pass, so at most one upload is in doubt.
     ['a 500', { status: 500, body: 'down' }, 'before', [], 0],
     // The request's attachment count shows a.jpg arrived: it is not sent again.
-    ['a dropped connection after the server stored it', { destroy: true }, 'after', ['a', 'b'], 1],
+    ['a dropped connection after the server stored it', { destroy: true }, 'after', ['a'], 0],
+    [
+      'a 500 with a body after the server stored it',
+      { status: 500, body: 'oops' },
+      'after',
+      ['a'],
+      0,
+    ],
   ] as const)(
     'keeps a photograph whose upload fails (%s) until it arrives, once, and only then marks the report sent',
     async (_name, reply, when, afterFirstPass, syncedAfterFirstPass) => {
@@ -361,12 +392,12 @@ describe('sending each report once with all its photographs', () => {
       state.addFile(picture('cam', 'b'));
       await state.saveToLocalDB('photos', '', 1.5, 2.5);
       let failures = 0;
-      // a fails on its first upload and on the retry at the end of the pass.
+      // a fails on its first upload; nothing more is sent for the report in that pass.
       agency.fault = (req, endpoint) =>
-        endpoint === 'upload' && uploadOf(req).text === 'cam/a' && failures++ < 2
+        endpoint === 'upload' && uploadOf(req).text === 'cam/a' && failures++ < 1
           ? { when, reply }
           : undefined;
-      await state.checkForUnsyncedRequests();
+      await pass(state);
       const db = await queueDb();
       const attached = () => agency.byDescription('photos')[0]!.attachments;
       expect(attached()).toEqual(afterFirstPass.map((n) => `cam/${n}`));
@@ -374,7 +405,7 @@ describe('sending each report once with all its photographs', () => {
         { synced: syncedAfterFirstPass },
       ]);
 
-      await state.checkForUnsyncedRequests();
+      await pass(state);
       expect(attached()).toEqual(['cam/a', 'cam/b']);
       expect(agency.requests).toHaveLength(1);
       expect(await db.query('SELECT synced FROM Requests')).toEqual([{ synced: 1 }]);
@@ -387,7 +418,7 @@ describe('sending each report once with all its photographs', () => {
     await state.saveToLocalDB('photos', '', 1.5, 2.5);
     agency.fault = (_req, endpoint) =>
       endpoint === 'upload' ? { when: 'before', reply: { status: 503, body: 'busy' } } : undefined;
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     const [report] = await state.queuedReports();
     expect(report).toMatchObject({
       state: 'photographs-waiting',
@@ -421,7 +452,7 @@ describe('sending each report once with all its photographs', () => {
       'cam/c.jpg',
     ]);
 
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(agency.requests).toHaveLength(1);
     expect(agency.requests[0]!.attachments).toEqual(['cam/a.jpg', 'cam/b.jpg', 'cam/c.jpg']);
     expect(await state.queuedReports()).toEqual([]);
@@ -437,19 +468,48 @@ describe('sending each report once with all its photographs', () => {
       'INSERT INTO Requests(lat, lng, description, address, synced) VALUES(?, ?, ?, ?, ?)',
       ['1.5', '2.5', 'from an older version', '', 0],
     );
+    // As the first version kept it: in doubt, with no baseline (nor its column).
+    await old.execute(PROGRESS_CREATE_STATEMENTS[0]);
+    await old.insert('INSERT INTO RequestProgress(requestId, attemptStartedAt) VALUES(?, ?)', [
+      1,
+      clock.t,
+    ]);
     await fakes.sqlite.closeAll();
-    await newState().checkForUnsyncedRequests();
+    const state = newState();
+    const state0Reports = () => state.queuedReports();
+    await pass(state);
     expect(agency.byDescription('from an older version')).toHaveLength(1);
     const tables = await (
       await queueDb()
     ).query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name");
     expect(tables.map((t) => t.name)).toEqual([
       'ImageProgress',
+      'RequestBaseline',
       'RequestImages',
       'RequestProgress',
       'RequestQueued',
       'Requests',
     ]);
+    expect(await state0Reports()).toEqual([]);
+  });
+
+  it('forgets the lists it read once no waiting report needs them', async () => {
+    const state = newState();
+    await state.saveToLocalDB('one', '', 1.5, 2.5);
+    await pass(state);
+    await state.saveToLocalDB('two', '', 3.5, 4.5);
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'create' ? { when: 'after', reply: { destroy: true } } : undefined;
+    await pass(state);
+    const baselines = async () =>
+      (await (await queueDb()).query('SELECT id FROM RequestBaseline')).map((r) => r.id);
+    // The second pass's baseline waits for the lookup of the report in doubt.
+    expect(await baselines()).toContain(2);
+    agency.fault = () => undefined;
+    await pass(state);
+    await pass(state);
+    expect(await baselines()).toEqual([]);
+    expect(agency.byDescription('two')).toHaveLength(1);
   });
 
   it('removes a queued report with its copies, so it is never sent', async () => {
@@ -459,7 +519,7 @@ describe('sending each report once with all its photographs', () => {
     const [report] = await state.queuedReports();
     await state.removeQueuedReport(report!.id);
     expect(existsSync(report!.photographs[0]!.path)).toBe(false);
-    await state.checkForUnsyncedRequests();
+    await pass(state);
     expect(server.requests).toEqual([]);
   });
 });
@@ -513,32 +573,72 @@ describe('logWorkRequest', () => {
   });
 
   it.each([
-    ['no code', '{"id":7}', ''],
-    ['an empty code', '{"id":7,"code":""}', ''],
-    ['a reply that is not JSON', 'OK', ''],
+    ['no code', '{"id":7}'],
+    ['an empty code', '{"id":7,"code":""}'],
+    ['a reply that is not JSON', 'OK'],
+    ['a 502 page from a gateway', '<html>Bad Gateway</html>', 502],
   ])(
-    'fails with the apology for a reply with %s and uploads nothing',
-    async (_name, body, response) => {
+    'keeps the report in the queue after %s (it may exist), and a later pass finds it, creating nothing twice',
+    async (_name, body, status = 200) => {
       const state = newState();
       state.addFile(picture('cam', 'a.jpg'));
-      server.reply((req) =>
-        req.url.endsWith('/logWorkRequest') ? { status: 200, body } : { status: 200 },
-      );
-      let changes = 0;
-      state.addListener(() => changes++);
-      await expect(state.logWorkRequest('', 1, 2)).rejects.toThrow(
-        'Something went wrong. Please try again later.',
-      );
-      expect(state.response).toBe(response);
-      expect(changes).toBeGreaterThan(0);
+      agency.fault = (_req, endpoint) =>
+        endpoint === 'create' ? { when: 'after', reply: { status, body } } : undefined;
+      const outcome = await state.logWorkRequest('', 1, 2);
+      expect(outcome.kind).toBe('queued');
       expect(uploads()).toEqual([]);
+      expect((await state.queuedReports()).map((r) => r.state)).toEqual(['unconfirmed']);
+
+      agency.fault = () => undefined;
+      await pass(state);
+      expect(agency.requests).toHaveLength(1);
+      expect(agency.requests[0]!.attachments).toEqual(['cam/a.jpg']);
+      expect(await state.queuedReports()).toEqual([]);
     },
   );
 
-  it('passes on the failure of the creation', async () => {
-    server.reply({ status: 500 });
-    await expect(newState().logWorkRequest('', 1, 2)).rejects.toThrow(
-      'Failed to post work request',
+  it.each([
+    ['the connection is refused', null],
+    ['no answer within the time limit', 'late'],
+  ])(
+    'queues a report sent at once when %s, and it is created exactly once',
+    async (_name, kind) => {
+      const state = newState();
+      if (kind === null) {
+        await server.close();
+      } else {
+        setRequestTimeLimitForTesting(50);
+        agency.fault = (_req, endpoint) =>
+          endpoint === 'create' ? { when: 'late', delayMs: 150 } : undefined;
+      }
+      const outcome = await state.sendReport({
+        description: 'slow',
+        address: '',
+        latitude: 1,
+        longitude: 2,
+      });
+      setRequestTimeLimitForTesting(undefined);
+      expect(outcome.kind).toBe('queued');
+      if (kind === null) {
+        server = await startRecordingServer();
+        server.reply(workingServer);
+        session.reset(server.baseUrl);
+      }
+      await agency.idle();
+      agency.fault = () => undefined;
+      await pass(state);
+      await pass(state);
+      expect(agency.byDescription('slow')).toHaveLength(1);
+      expect(await state.queuedReports()).toEqual([]);
+    },
+  );
+
+  it.each([400, 403, 422])('passes on a refusal of the creation (%s)', async (status) => {
+    server.reply((req) =>
+      req.url.endsWith('/logWorkRequest') ? { status, body: 'no' } : workingServer(req),
     );
+    const state = newState();
+    await expect(state.logWorkRequest('', 1, 2)).rejects.toThrow('Failed to post work request');
+    expect(await state.queuedReports()).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import {
   QUEUE_DATABASE_NAME,
   type QueuedReport,
 } from '../municipal_service_state';
-import { newestFirst, NO_CONNECTION, OutboxState } from '../outbox_state';
+import { newestFirst, NO_CONNECTION, OutboxState, sentAnnouncement } from '../outbox_state';
 import { Agency } from './support/agency';
 
 let server: RecordingServer;
@@ -161,9 +161,7 @@ describe('Send now', () => {
     expect(outbox.outcomeOf(busy!)).toEqual({ kind: 'waiting', reason: 'status 503: Busy' });
     // The sent one leaves the list and is kept, with its reference, among those sent just now.
     expect(outbox.reports.map((r) => r.id)).toEqual([busy, refused]);
-    expect(outbox.sentNow.map((s) => [s.report.description, s.code])).toEqual([
-      ['goes through', 'WR501'],
-    ]);
+    expect(outbox.sentNow.map((s) => [s.id, s.code])).toEqual([[goes, 'WR501']]);
     // The pass goes through the queue in order; the count never goes back.
     expect(progress).toEqual([null, '0/3', '1/3', '2/3', '3/3', null]);
     expect(outbox.isSending).toBe(false);
@@ -236,5 +234,27 @@ describe('removing a report', () => {
     }
     await outbox.sendNow();
     expect(creations().map((r) => JSON.parse(r.text).description)).toEqual(['kept']);
+  });
+});
+
+describe('reports the queue sends of its own accord', () => {
+  it('show as sent just now, newest first, and are announced with their references', async () => {
+    const { queue, outbox } = setUp();
+    const announced: string[] = [];
+    queue.onReportsSent((sent) => announced.push(sentAnnouncement(sent)));
+    await queueReport(queue, 'first', { at: [1.5, 2.5] });
+    await queueReport(queue, 'second', { address: '2 Side St' });
+    // A pass the connection's return started, not "Send now".
+    await queue.checkForUnsyncedRequests();
+    expect(announced).toEqual(['2 reports sent: WR501, WR502']);
+    expect(outbox.sentNow.map((s) => [s.code, s.address, s.latitude])).toEqual([
+      ['WR502', '2 Side St', '1.5'],
+      ['WR501', '', '1.5'],
+    ]);
+    await queueReport(queue, 'third');
+    await queue.checkForUnsyncedRequests();
+    expect(announced).toEqual(['2 reports sent: WR501, WR502', '1 report sent: WR503']);
+    expect(outbox.sentNow.map((s) => s.code)).toEqual(['WR503', 'WR502', 'WR501']);
+    await settled(outbox);
   });
 });

@@ -14,6 +14,7 @@ import {
   type RecordingServer,
   type ScriptedReply,
 } from '../../../services/__tests__/support/recording_server';
+import { setRequestTimeLimitForTesting } from '../../../services/http';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
@@ -276,6 +277,8 @@ describe('"Upvote instead" and "It\'s a different one"', () => {
     expect(s.state.canUpvoteNearby).toBe(false);
     s.state.setDescription('the other hole');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    // Real replies may take longer than the moved clock on a busy machine.
+    setRequestTimeLimitForTesting(24 * 3_600_000);
     try {
       let finished = false;
       const done = s.state.submit().finally(() => (finished = true));
@@ -287,6 +290,7 @@ describe('"Upvote instead" and "It\'s a different one"', () => {
       await done;
     } finally {
       jest.useRealTimers();
+      setRequestTimeLimitForTesting(undefined);
     }
     expect(sent('upVoteWorkRequest')).toHaveLength(0);
     expect(s.navigator.moves).toEqual([

@@ -21,6 +21,7 @@ import {
   type RecordedRequest,
   type RecordingServer,
 } from '../../../services/__tests__/support/recording_server';
+import { setRequestTimeLimitForTesting } from '../../../services/http';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
@@ -35,8 +36,9 @@ import {
 import { PHOTO_NOT_PREPARED } from '../report_photographs';
 import {
   NOT_SAVED_POPUP,
+  PHOTOGRAPHS_POPUP_TITLE,
   QUEUED_AFTER_LEAVING,
-  replyText,
+  SAVED_FOR_LATER,
   sentAfterLeavingText,
 } from '../report_ui';
 
@@ -138,6 +140,9 @@ async function submit(s: ReturnType<typeof screen>) {
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  // The clock the tests move would otherwise run out a request's time limit on a busy machine,
+  // whose real replies take longer than the moved time: a time-out keeps the report queued.
+  setRequestTimeLimitForTesting(24 * 3_600_000);
   root = mkdtempSync(join(tmpdir(), 'create-report-'));
   server = await startRecordingServer();
   serve();
@@ -148,6 +153,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  setRequestTimeLimitForTesting(undefined);
   await fakes.sqlite.closeAll();
   await server.close();
   resetPlatform();
@@ -290,17 +296,70 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['a reply without a code', { id: 5 }, 200, replyText({ id: 5 })],
-    ['a reply with an empty code', { id: 5, code: '' }, 200, '{id: 5, code: }'],
-    ['a refused creation', { error: 'no' }, 500, 'Exception: Failed to post work request'],
-  ])('online, %s closes the spinner and shows "Error"', async (_, reply, status, message) => {
-    serve(reply, status);
+    ['a refusal (400)', 400],
+    ['a refusal (422)', 422],
+  ])('online, %s closes the spinner and shows "Error"', async (_, status) => {
+    serve({ error: 'no' }, status);
     const s = screen();
     s.state.setDescription('x');
     await submit(s);
-    expect(s.popups).toEqual([{ title: 'Error', message, autoClose: false }]);
+    expect(s.popups).toEqual([
+      { title: 'Error', message: 'Exception: Failed to post work request', autoClose: false },
+    ]);
     expect(s.progress).toEqual({ open: 1, closed: 1 });
     expect(s.navigator.moves).toEqual([]);
+    expect(await s.municipal.queuedReports()).toEqual([]);
+  });
+
+  it.each([
+    ['a reply without a code', { id: 5 }, 200],
+    ['a reply with an empty code', { id: 5, code: '' }, 200],
+    ['a server failure', { error: 'no' }, 500],
+  ])(
+    'online, %s keeps the report with its photographs in the queue and says so',
+    async (_, reply, status) => {
+      serve(reply, status);
+      const s = screen();
+      s.municipal.addFile(new AppFile(picture('kept.jpg')));
+      s.state.setDescription('kept');
+      await submit(s);
+      expect(s.popups).toEqual([]);
+      expect(s.snacks).toEqual([SAVED_FOR_LATER]);
+      expect(s.progress).toEqual({ open: 1, closed: 1 });
+      expect(s.navigator.moves.map((m) => m.location)).toEqual([
+        '/report-confirmation?requestId=Request%20Logged%20Offline',
+      ]);
+      const [queued] = await s.municipal.queuedReports();
+      expect(queued).toMatchObject({ description: 'kept', state: 'unconfirmed' });
+      expect(queued!.photographs).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['refused for good', { status: 413, body: 'Too large' }, '1 photograph was refused: Too large'],
+    ['without an id to attach to', null, 'the photograph could not be attached'],
+  ])('online, a photograph %s is told at once', async (_, uploadReply, told) => {
+    server.reply((req) =>
+      endpoint(req) === 'logWorkRequest'
+        ? json(uploadReply ? { id: 700, code: 'WR700' } : { code: 'WR700' })
+        : endpoint(req) === 'addWorkRequestAttachment' && uploadReply
+          ? uploadReply
+          : json({ data: [] }),
+    );
+    const s = screen();
+    s.municipal.addFile(new AppFile(picture('big.jpg')));
+    s.state.setDescription('photo');
+    await submit(s);
+    expect(s.popups).toEqual([
+      {
+        title: PHOTOGRAPHS_POPUP_TITLE,
+        message: `Sent, reference WR700; ${told}`,
+        autoClose: false,
+      },
+    ]);
+    expect(s.navigator.moves.map((m) => m.location)).toEqual([
+      '/report-confirmation?requestId=WR700',
+    ]);
   });
 
   it('online, a position text that is not a number shows the error', async () => {

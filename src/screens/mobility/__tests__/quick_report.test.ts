@@ -26,7 +26,12 @@ import {
   supportMailto,
   type QuickReportHost,
 } from '../quick_report';
-import { NO_POSITION_POPUP, NOT_SAVED_POPUP } from '../report_ui';
+import {
+  NO_POSITION_POPUP,
+  NOT_SAVED_POPUP,
+  SAVED_FOR_LATER,
+  SAVED_FOR_LATER_MS,
+} from '../report_ui';
 import { sightingPoint, type MovingFix } from '../sighting_point';
 
 let server: RecordingServer;
@@ -58,6 +63,7 @@ function setup(
   );
   const passes: number[] = [];
   const queue = {
+    sendReport: municipal.sendReport.bind(municipal),
     saveToLocalDB: municipal.saveToLocalDB.bind(municipal),
     checkForUnsyncedRequests: async () => {
       passes.push(Date.now());
@@ -101,7 +107,6 @@ function setup(
     location: fakes.location,
     vibration,
     drivingReportPlacement: new DrivingReportPlacement(fakes.secureStorage),
-    workRequestService: new WorkRequestService(session),
     municipalServiceState: queue,
     appState: { isAnonymous: options.anonymous ?? false },
     authState,
@@ -166,6 +171,7 @@ describe('logWorkRequest', () => {
     navigate: boolean;
     go?: string;
     snack?: string;
+    snackMs?: number;
     popup?: Partial<ErrorPopupOptions>;
     queued: number;
   };
@@ -175,22 +181,34 @@ describe('logWorkRequest', () => {
       { online: true, navigate: true, go: confirmation('WR123'), queued: 0 },
     ],
     ['online with a code, stay', { online: true, navigate: false, snack: LOGGED, queued: 0 }],
+    // The server may have made these: kept in the queue, which looks before sending again.
+    ...(
+      [
+        ['an empty code', { id: 9, code: '' }, 200],
+        ['a server failure', 'down', 500],
+        ['a gateway page', '<html>504 Gateway Time-out</html>', 504],
+      ] as const
+    ).flatMap(([name, reply, status]) =>
+      ([true, false] as const).map((navigate): [string, Case] => [
+        `online with ${name}: saved for later (navigate ${navigate})`,
+        {
+          online: true,
+          reply,
+          status,
+          navigate,
+          go: navigate ? confirmation('Request Logged Offline') : undefined,
+          snack: SAVED_FOR_LATER,
+          snackMs: SAVED_FOR_LATER_MS,
+          queued: 1,
+        },
+      ]),
+    ),
     ...([true, false] as const).map((navigate): [string, Case] => [
-      `online with an empty code (navigate ${navigate})`,
+      `online, refused with a 400 (navigate ${navigate})`,
       {
         online: true,
-        reply: { id: 9, code: '' },
-        navigate,
-        popup: { title: 'Error', message: '{id: 9, code: }' },
-        queued: 0,
-      },
-    ]),
-    ...([true, false] as const).map((navigate): [string, Case] => [
-      `online, server failure (navigate ${navigate})`,
-      {
-        online: true,
-        reply: 'down',
-        status: 500,
+        reply: 'bad',
+        status: 400,
         navigate,
         popup: { title: 'Error', message: 'Exception: Failed to post work request' },
         queued: 0,
@@ -222,10 +240,10 @@ describe('logWorkRequest', () => {
       });
     }
     expect(s.navigator.moves.map((m) => m.location)).toEqual(c.go ? [c.go] : []);
-    expect(s.snacks).toEqual(c.snack ? [[c.snack, 3000]] : []);
+    expect(s.snacks).toEqual(c.snack ? [[c.snack, c.snackMs ?? 3000]] : []);
     if (c.popup) expect(s.popups).toEqual([{ ...c.popup, autoClose: false }]);
     else expect(s.popups).toEqual([]);
-    if ((c.go || c.snack) && c.online) {
+    if ((c.go || c.snack) && c.online && c.queued === 0) {
       expect(Date.now() - started).toBeGreaterThanOrEqual(OUTCOME_DELAY_MS - 20);
     }
     expect(await s.municipal.queuedReports()).toHaveLength(c.queued);

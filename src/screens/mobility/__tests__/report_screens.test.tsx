@@ -9,6 +9,7 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { WAITS_IN_OUTBOX } from '../log_issue_confirmation_state';
 import { ReportConfirmation } from '../log_issue_confirmation';
 
 let app: TestApp;
@@ -44,6 +45,26 @@ describe('the report screens', () => {
       expect(navigator.moves).toEqual([
         { kind: 'go', location: '/report-potholes', extra: undefined },
       ]);
+    },
+  );
+
+  it.each([
+    ['Request Logged Offline', true],
+    ['WR42', false],
+  ])(
+    'the confirmation of %s tells where it waits (%s), with a way to the outbox',
+    async (id, kept) => {
+      const navigator = new RecordingNavigator();
+      await renderScreen(<ReportConfirmation params={{ requestId: id }} />, app, { navigator });
+      expect(screen.queryByText(WAITS_IN_OUTBOX)).toBe(
+        kept ? screen.getByText(WAITS_IN_OUTBOX) : null,
+      );
+      const open = screen.queryByRole('button', { name: 'Open the Outbox' });
+      expect(open !== null).toBe(kept);
+      if (open) {
+        await fireEvent.press(open);
+        expect(navigator.moves).toEqual([{ kind: 'push', location: '/outbox', extra: undefined }]);
+      }
     },
   );
 

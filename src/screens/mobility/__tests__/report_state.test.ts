@@ -12,15 +12,17 @@ import {
   FULL_REPORT_DELAY_MS,
   ReportState,
 } from '../report_state';
+import type { SendReportOutcome } from '../../../state_management/municipal_service_state';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   QUEUED_AFTER_LEAVING,
+  SAVED_FOR_LATER,
   sentAfterLeavingText,
   WAIT_FOR_LOCATION,
 } from '../report_ui';
 
-type Log = (address: string, lat: number, lng: number) => Promise<void>;
+type Log = (address: string, lat: number, lng: number) => Promise<SendReportOutcome>;
 type Save = (description: string, address: string, lat: number, lng: number) => Promise<void>;
 
 function screen(
@@ -64,6 +66,11 @@ function screen(
       (async (address: string, lat: number, lng: number) => {
         logged.push([address, lat, lng]);
         municipal.response = 'WR42';
+        return {
+          kind: 'sent',
+          code: 'WR42',
+          photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
+        } as const;
       }),
   };
   const state = new ReportState({
@@ -245,6 +252,19 @@ describe('"Log quick report"', () => {
     ]);
   });
 
+  it('a report the server did not answer clearly is kept: the confirmation of a kept report, and why', async () => {
+    const s = await opened(
+      screen({ log: async () => ({ kind: 'queued', reason: 'status 502: Bad Gateway' }) }),
+    );
+    await s.state.logQuickReport();
+    expect(s.state.isSubmitting).toBe(false);
+    expect(s.navigator.moves.map((m) => m.location)).toEqual([
+      '/report-confirmation?requestId=Request%20Logged%20Offline',
+    ]);
+    expect(s.snacks).toEqual([SAVED_FOR_LATER]);
+    expect(s.popups).toEqual([]);
+  });
+
   it.each([
     ['no usable code', new AppException('Something went wrong. Please try again later.')],
     ['a refused request', new AppException('Failed to post work request')],
@@ -397,6 +417,11 @@ describe('leaving the tab while a report is under way', () => {
         log: async () => {
           await underWay;
           s.municipal.response = 'WR7';
+          return {
+            kind: 'sent',
+            code: 'WR7',
+            photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
+          } as const;
         },
         save: () => underWay,
       });

@@ -13,6 +13,8 @@ import {
   statusText,
   type OutboxPageDeps,
 } from '../outbox_page_state';
+import { BEING_SENT } from '../../../state_management/municipal_service_state';
+import type { SendOutcome } from '../../../state_management/outbox_state';
 
 const report = (over: Partial<QueuedReport> = {}): QueuedReport => ({
   id: 1,
@@ -26,6 +28,7 @@ const report = (over: Partial<QueuedReport> = {}): QueuedReport => ({
   code: null,
   refusal: null,
   lastFailure: null,
+  nextAttemptAt: null,
   photographs: [],
   ...over,
 });
@@ -99,6 +102,40 @@ describe('what a waiting report shows', () => {
       false,
       'Sent as WR7; photographs still to send',
     ],
+    ...(
+      [
+        [1, '1 photograph was refused: Too large'],
+        [2, '2 photographs were refused: Too large; status 415'],
+      ] as const
+    ).map(([n, text]): [string, QueuedReport, SendOutcome, boolean, string] => [
+      `sent, with ${n} photograph(s) refused, even after a Send now`,
+      report({
+        state: 'photographs-refused',
+        code: 'WR8',
+        photographs: [
+          { imageId: 1, path: '/a', state: 'uploaded', refusal: null },
+          {
+            imageId: 2,
+            path: '/b',
+            state: 'refused',
+            refusal: { status: 413, reply: 'Too large' },
+          },
+          ...(n === 2
+            ? [
+                {
+                  imageId: 3,
+                  path: '/c',
+                  state: 'refused' as const,
+                  refusal: { status: 415, reply: ' ' },
+                },
+              ]
+            : []),
+        ],
+      }),
+      { kind: 'sent', code: 'WR8' },
+      false,
+      `Sent, reference WR8; ${text}`,
+    ]),
     [
       'sent, with the answer lost',
       report({ state: 'unconfirmed' }),
@@ -134,6 +171,7 @@ describe('removing a report', () => {
       refresh: async () => {},
       sendNow: async () => {},
       remove,
+      dismiss: async () => {},
       addListener: () => {},
       removeListener: () => {},
     } satisfies OutboxPageDeps['outbox'];
@@ -173,5 +211,16 @@ describe('removing a report', () => {
     );
     await state.confirmRemove(4);
     expect(snackBars).toEqual([REMOVE_FAILED]);
+  });
+
+  it('says a report on its way cannot be called back', async () => {
+    const { state, snackBars } = setUp(
+      true,
+      jest.fn(async (_id: number): Promise<void> => {
+        throw new AppException(BEING_SENT);
+      }),
+    );
+    await state.confirmRemove(4);
+    expect(snackBars).toEqual(['This report is being sent right now']);
   });
 });
