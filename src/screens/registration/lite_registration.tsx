@@ -13,6 +13,7 @@ import { AppCheckbox } from '../../widgets/app_checkbox';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { showLaunchFailure } from '../../widgets/launch_failure';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
@@ -124,9 +125,8 @@ export function LiteRegistration() {
   }, [scrolls]);
 
   const link = { color: p.brightness === 'dark' ? p.onSurface : p.primary };
-  const open = (what: string, run: () => Promise<void>) => () => {
-    // A page that cannot be opened ends the tap; nothing is shown for it.
-    run().catch((e: unknown) => flogger.info(`${what}: ${String(e)}`));
+  const open = (run: () => Promise<void>) => () => {
+    run().catch((e: unknown) => showLaunchFailure(e, overlay, navigator));
   };
   return (
     <ScreenScaffold
@@ -188,7 +188,7 @@ export function LiteRegistration() {
           {"I agree to Patchwise's "}
           <Text
             accessibilityRole="link"
-            onPress={open('Terms and Conditions', () => state.openTerms())}
+            onPress={open(() => state.openTerms())}
             style={[styles.link, link]}
           >
             Terms and Conditions
@@ -196,7 +196,7 @@ export function LiteRegistration() {
           {' and '}
           <Text
             accessibilityRole="link"
-            onPress={open('Privacy policy', () => state.openPrivacyPolicy())}
+            onPress={open(() => state.openPrivacyPolicy())}
             style={[styles.link, link]}
           >
             Private Policy.
