@@ -56,7 +56,7 @@ describe('ReportDetail', () => {
     await showOwn({ notes: [{ noteText: 'first' }, { noteText: 'last one' }] });
     expect(screen.getByRole('header', { name: 'Pothole' })).toBeTruthy();
     expect(screen.getByText('05 March 2024')).toBeTruthy();
-    expect(screen.getByText('3 Dam Road  Glenvale')).toBeTruthy();
+    expect(screen.getByText('3 Dam Road, Glenvale')).toBeTruthy();
     expect(screen.getByText('PW-5')).toBeTruthy();
     expect(screen.getByText('5/3/2024  09:07')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Notes: last one' })).toBeTruthy();
