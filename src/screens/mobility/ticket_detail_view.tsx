@@ -21,6 +21,7 @@ import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { displayAddress } from '../../widgets/issue_card_values';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import type { DetailStateBase } from './ticket_detail_state';
 import { DETAIL_MAP_ZOOM, createdDateText, imageAddress, statusRows } from './ticket_detail_values';
@@ -262,7 +263,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
           />
         </View>
       </ScrollView>
-      <View
+      <SnackBarClearance
         style={[
           styles.sheet,
           {
@@ -281,7 +282,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
           />
         ) : null}
         <AppButton label="Back" onPress={() => state.back()} />
-      </View>
+      </SnackBarClearance>
     </ScreenScaffold>
   );
 }

@@ -15,6 +15,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { showLaunchFailure } from '../../widgets/launch_failure';
 import { overlay } from '../../widgets/overlay/overlay';
+import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
@@ -210,7 +211,7 @@ export function LiteRegistration() {
           I confirm that I am over the age of 18 or have parental or guardian consent
         </CheckRow>
       </ScrollView>
-      <View style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
+      <SnackBarClearance style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
         <AppButton
           label="Back"
           variant="outlined"
@@ -223,7 +224,7 @@ export function LiteRegistration() {
             state.signUp().catch((e: unknown) => flogger.info(`Sign-up ended: ${String(e)}`));
           }}
         />
-      </View>
+      </SnackBarClearance>
     </ScreenScaffold>
   );
 }
