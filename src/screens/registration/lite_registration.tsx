@@ -125,7 +125,7 @@ export function LiteRegistration() {
     return () => cancelAnimationFrame(frame);
   }, [scrolls]);
 
-  const link = { color: p.brightness === 'dark' ? p.onSurface : p.primary };
+  const link = { color: p.readable.primaryText };
   const open = (run: () => Promise<void>) => () => {
     run().catch((e: unknown) => showLaunchFailure(e, overlay, navigator));
   };
