@@ -103,7 +103,7 @@ test('My Issues lists the open reports; a status change shows after pull to refr
   await expect(open.getByRole('button', { name: `Pothole, ${first.code}` })).toBeVisible();
   await expect(card(page, second.code)).toBeVisible();
   const firstCard = card(page, first.code);
-  await expect(firstCard.getByText('14 Church Street  Glenvale')).toBeVisible();
+  await expect(firstCard.getByText('14 Church Street, Glenvale')).toBeVisible();
   await expect(firstCard.getByText('Open', { exact: true })).toBeVisible();
   await expect(firstCard.getByText('0 Upvotes')).toBeVisible();
   await expect(firstCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');

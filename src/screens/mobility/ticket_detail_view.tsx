@@ -47,7 +47,13 @@ function FullScreenPhoto({
   const theme = useTheme<PatchwiseTheme>();
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={`Photograph ${index + 1}`}
+    >
       <View testID="photo-full-screen" style={[styles.viewer, { paddingTop: insets.top }]}>
         <Image
           source={{ uri }}

@@ -91,6 +91,8 @@ function SnackBarView({
   // The toolkit's snack bar: a dark bar on a light theme, a light one on a dark theme.
   const background = dark ? '#F5F5F5' : '#323232';
   const foreground = dark ? '#000000' : '#FFFFFF';
+  // The action in the brand's green, in the shade that reads on this bar.
+  const action = dark ? theme.patchwise.primary : '#3CC4A8';
   return (
     <View
       pointerEvents="box-none"
@@ -118,7 +120,7 @@ function SnackBarView({
               entry.close('action');
             }}
           >
-            <Text style={{ color: theme.patchwise.primary, fontFamily: 'Exo2_600SemiBold' }}>
+            <Text style={{ color: action, fontFamily: 'Exo2_600SemiBold' }}>
               {entry.action.label}
             </Text>
           </Pressable>
