@@ -162,7 +162,9 @@ test('a card opens "Potholes" with its history, photograph, notes and map; a not
   await expect(page.getByRole('heading', { name: 'Issue Notes' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Add a note' }).fill('The crew has cordoned it off');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('The crew has cordoned it off')).toBeVisible();
+  await expect(
+    page.getByTestId('page-issue-notes').getByText('The crew has cordoned it off'),
+  ).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Add a note' })).toHaveValue('');
   await shot(page, 'issue-notes');
   await expect

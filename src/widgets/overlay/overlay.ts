@@ -140,11 +140,16 @@ export class OverlayController extends ChangeNotifier {
    * A page comes on screen; until it names its fixed controls, snack bars sit at the bottom
    * edge. The page shown last counts (a pushed page lies over the one that pushed it).
    */
-  addPage(): number {
-    const id = this.nextId++;
+  addPage(id: number = this.reservePageId()): number {
+    if (this.pages.has(id)) return id;
     this.pages.set(id, new Map());
     this.notifyListeners();
     return id;
+  }
+
+  /** An id for a page about to be shown; nothing is registered (and nobody told) yet. */
+  reservePageId(): number {
+    return this.nextId++;
   }
 
   removePage(page: number): void {

@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useId,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -25,9 +26,16 @@ export function SnackBarPage({
   children: ReactNode;
   controller?: OverlayController;
 }) {
-  const [page] = useState(() => controller.addPage());
-  useEffect(() => () => controller.removePage(page), [controller, page]);
-  return <PageContext.Provider value={{ controller, page }}>{children}</PageContext.Provider>;
+  // Registered once mounted (not while rendering), so a render React throws away leaves no
+  // page behind, and the overlay is not told of a change in the middle of a render. The
+  // controls measure after their layout, by which time the page is registered.
+  const [page] = useState(() => controller.reservePageId());
+  useEffect(() => {
+    controller.addPage(page);
+    return () => controller.removePage(page);
+  }, [controller, page]);
+  const value = useMemo(() => ({ controller, page }), [controller, page]);
+  return <PageContext.Provider value={value}>{children}</PageContext.Provider>;
 }
 
 /**
