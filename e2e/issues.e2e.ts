@@ -103,7 +103,7 @@ test('My Issues lists the open reports; a status change shows after pull to refr
   await expect(open.getByRole('button', { name: `Pothole, ${first.code}` })).toBeVisible();
   await expect(card(page, second.code)).toBeVisible();
   const firstCard = card(page, first.code);
-  await expect(firstCard.getByText('14 Church Street  Glenvale')).toBeVisible();
+  await expect(firstCard.getByText('14 Church Street, Glenvale')).toBeVisible();
   await expect(firstCard.getByText('Open', { exact: true })).toBeVisible();
   await expect(firstCard.getByText('0 Upvotes')).toBeVisible();
   await expect(firstCard.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '25');
@@ -162,7 +162,9 @@ test('a card opens "Potholes" with its history, photograph, notes and map; a not
   await expect(page.getByRole('heading', { name: 'Issue Notes' })).toBeVisible();
   await page.getByRole('textbox', { name: 'Add a note' }).fill('The crew has cordoned it off');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('The crew has cordoned it off')).toBeVisible();
+  await expect(
+    page.getByTestId('page-issue-notes').getByText('The crew has cordoned it off'),
+  ).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Add a note' })).toHaveValue('');
   await shot(page, 'issue-notes');
   await expect

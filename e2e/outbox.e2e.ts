@@ -88,7 +88,9 @@ test('a report kept offline waits in the outbox, and Send now sends it once', as
   await expect(page.getByRole('heading', { name: 'Waiting to be sent' })).toBeVisible();
   const card = page.getByLabel(WAITING);
   await expect(card).toHaveCount(1);
-  await expect(card).toHaveAccessibleName('Waiting report at -30.0, 25.0');
+  await expect(card).toHaveAccessibleName(
+    'Waiting report at Latitude: -30.000000, Longitude: 25.000000',
+  );
   await expect(card.getByText(/^No photographs · Queued /)).toBeVisible();
 
   await page.getByRole('button', { name: 'Send now' }).click();
@@ -100,7 +102,7 @@ test('a report kept offline waits in the outbox, and Send now sends it once', as
 
   await serverBack();
   await page.getByRole('button', { name: 'Send now' }).click();
-  const sent = page.getByText(/^-30\.0, 25\.0: Sent, reference /);
+  const sent = page.getByText(/^Latitude: -30\.000000, Longitude: 25\.000000: Sent, reference /);
   await expect(sent).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel(WAITING)).toHaveCount(0);
   await expect(page.getByText('Nothing is waiting to be sent')).toBeVisible();
@@ -130,7 +132,11 @@ test('a waiting report is removed only after the question, and the account page 
   await page.getByRole('button', { name: '2 waiting to be sent' }).click();
   await expect(page.getByLabel(WAITING)).toHaveCount(2);
 
-  const remove = page.getByRole('button', { name: 'Remove the report at -30.0, 25.0' }).first();
+  const remove = page
+    .getByRole('button', {
+      name: 'Remove the report at Latitude: -30.000000, Longitude: 25.000000',
+    })
+    .first();
   await remove.click();
   await expect(page.getByText('Remove this report? It has not been sent.')).toBeVisible();
   await shot(page, 'outbox-remove-question');

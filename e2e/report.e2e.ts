@@ -135,7 +135,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the report pages take the theme', async ({ page }) => {
       await page.goto('/create-report?lat=-30.0&long=25.0');
       await expect(page.getByLabel('Detected Address', { exact: true })).toHaveValue(
-        'Latitude: -30.0 Longitude: 25.0',
+        'Latitude: -30.000000, Longitude: 25.000000',
       );
       await page.getByRole('button', { name: 'Add image' }).click();
       await expect(page.getByRole('heading', { name: 'Add Images' })).toBeVisible();

@@ -9,6 +9,7 @@ import { isLoopbackHost } from './limits';
 import { registerAdmin } from './routes/admin';
 import { registerCivic } from './routes/civic';
 import { registerImages } from './routes/images';
+import { registerLegal } from './routes/legal';
 import { registerMaps } from './routes/maps';
 import { registerTiles } from './routes/tiles';
 import { Store } from './store';
@@ -149,6 +150,7 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
   registerImages(app, store);
   registerMaps(app, config);
   registerTiles(app);
+  registerLegal(app);
   registerAdmin(app, { store, faults });
   return { app, store, identities, faults, config };
 }

@@ -64,6 +64,8 @@ export interface PatchwiseColors {
     borderRadius: number;
   };
   bottomNavigation: { background: string; selected: string; unselected: string };
+  /** On and off switches: a knob that stands out from its track and the page in both states. */
+  switches: { thumb: string; trackOn: string; trackOff: string };
   /** Text colour of secondary lines (captions, notes under a heading). */
   mutedText: string;
   /**
@@ -174,6 +176,7 @@ const light: PatchwiseColors = {
     borderRadius: 4,
   },
   bottomNavigation: { background: '#FFFFFF', selected: BRAND_GREEN, unselected: '#ABABAB' },
+  switches: { thumb: '#FFFFFF', trackOn: BRAND_GREEN, trackOff: '#ABABAB' },
   mutedText: '#5B6470',
   readable: {
     primaryText: BRAND_GREEN,
@@ -221,6 +224,8 @@ const dark: PatchwiseColors = {
     borderRadius: 8,
   },
   bottomNavigation: { background: '#262626', selected: BRAND_GREEN, unselected: '#ABABAB' },
+  // A light knob: a dark one vanishes against the dark page when the switch is off.
+  switches: { thumb: '#E6E6E6', trackOn: BRAND_GREEN, trackOff: '#6E6E6E' },
   mutedText: '#C9C9C9',
   readable: {
     primaryText: '#3CC4A8',

@@ -3,7 +3,7 @@ import { isException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';
-import type { StatusHistory, WorkRequest } from '../models/municipal_services/work_request';
+import { Notes, WorkRequest, type StatusHistory } from '../models/municipal_services/work_request';
 import type { WorkRequestService } from '../services/work_request_service';
 
 /** Raised by `getOpenTicketById` for an id that neither list holds. */
@@ -117,6 +117,25 @@ export class WorkRequestState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A note the server took joins its request in the lists (as the newest), so that the detail
+   * page shows it as the latest note without waiting for the lists to be loaded again.
+   */
+  noteAdded(id: number, noteText: string, timestamp: number): void {
+    const withNote = (list: readonly WorkRequest[]) =>
+      list.map((w) =>
+        w.id === id
+          ? new WorkRequest({
+              ...w,
+              notes: [...w.notes, new Notes(0, '', timestamp, noteText, '', '')],
+            })
+          : w,
+      );
+    this._openWorkRequests = withNote(this._openWorkRequests);
+    this._closedWorkRequests = withNote(this._closedWorkRequests);
+    this.notifyListeners();
+  }
+
   async getOpenWorkRequests(): Promise<void> {
     this.openWorkRequests = await this.service.fetchWorkRequests('getAllOpenWorkRequestsForUser');
   }
@@ -190,4 +209,24 @@ export class WorkRequestState extends ChangeNotifier {
       );
     }
   }
+}
+
+/**
+ * The notes request for the notes page: a note the server took (a 200 reply) is also noted in
+ * the lists of `state`, so the page underneath shows it when the user goes back.
+ */
+export function notesKeptInLists(
+  service: Pick<WorkRequestService, 'addWorkRequestNote'>,
+  state: Pick<WorkRequestState, 'noteAdded'>,
+  now: () => Date = () => new Date(),
+): Pick<WorkRequestService, 'addWorkRequestNote'> {
+  return {
+    async addWorkRequestNote(workRequestId: number, noteText: string) {
+      const reply = await service.addWorkRequestNote(workRequestId, noteText);
+      if (reply.sent) {
+        state.noteAdded(workRequestId, noteText, Math.floor(now().getTime() / 1000));
+      }
+      return reply;
+    },
+  };
 }

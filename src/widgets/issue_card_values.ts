@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 
+import { normalisedAddress } from '../models/address_text';
 import type { WorkRequest } from '../models/municipal_services/work_request';
 
 /** What one card of the My Issues lists shows, already formatted. */
@@ -25,9 +26,9 @@ export function cardTitle(typeDescription: string): string {
     : typeDescription;
 }
 
-/** Commas become blanks and the leading white space goes; blanks inside stay as they are. */
+/** The request's address in the app's one address form. */
 export function displayAddress(address: string): string {
-  return address.split(',').join(' ').trimStart();
+  return normalisedAddress(address);
 }
 
 /** The device's local time of a server time stamp (whole seconds since the epoch). */

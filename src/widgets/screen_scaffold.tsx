@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { SnackBarClearance, SnackBarPage } from './overlay/snack_bar_clearance';
 
 export interface ScreenScaffoldProps {
   /** The header bar; the status-bar area above it takes its colour. */
@@ -28,35 +29,37 @@ export function ScreenScaffold({
   const p = theme.patchwise;
   const insets = useSafeAreaInsets();
   return (
-    <View testID={testID} style={[styles.page, { backgroundColor: p.scaffoldBackground }]}>
-      <View
-        style={{
-          height: insets.top,
-          backgroundColor: header ? p.primary : p.scaffoldBackground,
-        }}
-      />
-      {header}
-      {scroll ? (
-        <ScrollView
-          style={styles.body}
-          contentContainerStyle={[
-            styles.content,
-            {
-              padding: p.space.l,
-              paddingBottom: bottomBar ? p.space.l : p.space.l + insets.bottom,
-            },
-          ]}
-          keyboardShouldPersistTaps="handled"
-        >
-          {children}
-        </ScrollView>
-      ) : (
-        <View style={[styles.body, { paddingBottom: bottomBar ? 0 : insets.bottom }]}>
-          {children}
-        </View>
-      )}
-      {bottomBar}
-    </View>
+    <SnackBarPage>
+      <View testID={testID} style={[styles.page, { backgroundColor: p.scaffoldBackground }]}>
+        <View
+          style={{
+            height: insets.top,
+            backgroundColor: header ? p.primary : p.scaffoldBackground,
+          }}
+        />
+        {header}
+        {scroll ? (
+          <ScrollView
+            style={styles.body}
+            contentContainerStyle={[
+              styles.content,
+              {
+                padding: p.space.l,
+                paddingBottom: bottomBar ? p.space.l : p.space.l + insets.bottom,
+              },
+            ]}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.body, { paddingBottom: bottomBar ? 0 : insets.bottom }]}>
+            {children}
+          </View>
+        )}
+        {bottomBar ? <SnackBarClearance>{bottomBar}</SnackBarClearance> : null}
+      </View>
+    </SnackBarPage>
   );
 }
 

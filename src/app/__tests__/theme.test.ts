@@ -46,3 +46,38 @@ describe('Themes', () => {
     expect(Themes.darkTheme.colors.background).toBe('#262626');
   });
 });
+
+/** WCAG's contrast ratio of two "#RRGGBB" colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('controls that must stand out in both schemes', () => {
+  it.each([
+    ['light', Themes.lightTheme.patchwise],
+    ['dark', Themes.darkTheme.patchwise],
+  ])('%s: a switch’s knob stands out from the page, and the off track too', (_scheme, p) => {
+    expect(contrast(p.switches.thumb, p.switches.trackOff)).toBeGreaterThanOrEqual(2);
+    expect(contrast(p.switches.trackOff, p.scaffoldBackground)).toBeGreaterThanOrEqual(2);
+    // A dark knob on a dark page was the fault: there the knob must be the light part.
+    if (p.brightness === 'dark') {
+      expect(contrast(p.switches.thumb, p.scaffoldBackground)).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it.each([
+    ['light', Themes.lightTheme.patchwise],
+    ['dark', Themes.darkTheme.patchwise],
+  ])('%s: link-coloured text ("[Show]") keeps the brand colour and reads at 4.5:1', (_s, p) => {
+    expect(p.readable.primaryText).not.toBe(p.onSurface);
+    expect(contrast(p.readable.primaryText, p.scaffoldBackground)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -15,7 +15,8 @@ export const geocoder = {
     return found.map((a) =>
       placemark({
         name: a.name ?? '',
-        street: a.street ?? '',
+        // The phone's street is the road alone; its number comes apart.
+        street: [a.streetNumber ?? '', a.street ?? ''].join(' ').trim(),
         country: a.country ?? '',
         postalCode: a.postalCode ?? '',
         administrativeArea: a.region ?? '',

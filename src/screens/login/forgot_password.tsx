@@ -12,6 +12,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
+import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { ForgotPasswordScreenState } from './forgot_password_state';
 
@@ -56,10 +57,10 @@ export function ForgotPasswordScreen() {
           autoComplete="email"
         />
       </View>
-      <View style={{ padding: p.space.l, gap: p.space.m }}>
+      <SnackBarClearance style={{ padding: p.space.l, gap: p.space.m }}>
         <AppButton label="Send Reset Link" onPress={send} />
         <AppButton label="Back" variant="outlined" onPress={() => state.back()} />
-      </View>
+      </SnackBarClearance>
     </ScreenScaffold>
   );
 }

@@ -19,7 +19,7 @@ export function PasswordPolicyToggle({ shown, onPress }: { shown: boolean; onPre
         accessibilityRole="button"
         accessibilityLabel={shown ? 'Hide the password policy' : 'Show the password policy'}
         onPress={onPress}
-        style={[p.type.body, { color: p.brightness === 'dark' ? p.onSurface : p.primary }]}
+        style={[p.type.body, { color: p.readable.primaryText }]}
       >
         {label}
       </Text>

@@ -3,6 +3,7 @@ import { flogger } from '../../app/fl_logger';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
+import { coordinatesText, normalisedAddress } from '../../models/address_text';
 import type { ConnectivityApi } from '../../platform/connectivity/types';
 import { AppFile } from '../../platform/files/types';
 import type { ImageApi } from '../../platform/image/types';
@@ -36,9 +37,16 @@ export const SENT_DELAY_MS = 2000;
 
 export type ImageSource = 'library' | 'camera';
 
-/** The address field's text: the address given, or the point's coordinates (no comma). */
+/** The address field's text: the address given, or the point's coordinates. */
 export function initialAddress(address: string, lat: string, long: string): string {
-  return address === '' ? `Latitude: ${lat} Longitude: ${long}` : address;
+  const text = normalisedAddress(address);
+  if (text !== '') return text;
+  const latitude = Number(lat);
+  const longitude = Number(long);
+  // Texts that are not coordinates stay as they came; the report then refuses them.
+  return lat.trim() !== '' && long.trim() !== '' && Number.isFinite(latitude + longitude)
+    ? coordinatesText(latitude, longitude)
+    : `Latitude: ${lat}, Longitude: ${long}`;
 }
 
 /** A position text as a real number; anything that is not one is refused. */

@@ -9,6 +9,7 @@ import type { ScreenParams } from '../../controller/routes';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { notesKeptInLists } from '../../state_management/tickets_state';
 import { IssueNotesState } from './issue_notes_state';
 
 /** The notes of one request; the user who logged it can add one. */
@@ -19,7 +20,7 @@ export function IssueNotesScreen({ params }: { params: ScreenParams['issue-notes
   const state = useScreenState(
     () =>
       new IssueNotesState(params.workRequest, {
-        notes: objects.workRequestService,
+        notes: notesKeptInLists(objects.workRequestService, objects.workRequestState),
         snackBars: { showSnackBar: (message) => overlay.showSnackBar(message) },
       }),
   );

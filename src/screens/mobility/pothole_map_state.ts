@@ -6,6 +6,7 @@ import { ScreenState } from '../../app/screen_state';
 import { settings } from '../../app/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
+import { addressOfPlacemarks, coordinatesText, normalisedAddress } from '../../models/address_text';
 import type { LocationResponse } from '../../models/google/location_model';
 import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
 import type { Cluster } from '../../models/municipal_services/map_work_requests_clusters';
@@ -84,20 +85,9 @@ export function distanceText(km: number): string {
   return km.toFixed(2);
 }
 
-/** The selected point's address: name, sub-locality, locality, area, postal code, country. */
-export function addressOfPlacemark(p: Placemark): string {
-  return [p.name, p.subLocality, p.locality, p.administrativeArea, p.postalCode, p.country].join(
-    ', ',
-  );
-}
-
-/**
- * The marker sheet's address: commas go, and the blank after each comma goes with it
- * ("12 Main Rd, Town, 2000" shows as "12 Main Rd Town 2000").
- */
+/** The marker sheet's address, in the app's one address form. */
 export function markerSheetAddress(address: string): string {
-  const prepared = address.replace(/,/g, ' ').replace(/^\s+/, '').replace(/ /g, ',');
-  return prepared.replace(/,,/g, ',').replace(/,/g, ' ');
+  return normalisedAddress(address);
 }
 
 /** "Created: " and the local date as day/month/year without leading zeros. */
@@ -716,7 +706,7 @@ export class PotholeMapScreenState extends ScreenState {
     const lat = doubleText(point.latitude);
     const long = doubleText(point.longitude);
     return this.deps.sheets.showSelectedPointSheet({
-      address: address === '' ? `${lat}, ${long}` : address,
+      address: address === '' ? coordinatesText(point.latitude, point.longitude) : address,
       distance: `${distanceText(km)} km away from you`,
       onReport: () => {
         this.setState(() => {
@@ -770,7 +760,7 @@ export class PotholeMapScreenState extends ScreenState {
         point.latitude,
         point.longitude,
       );
-      address = placemarks.length > 0 ? addressOfPlacemark(placemarks[0]) : '';
+      address = addressOfPlacemarks(placemarks);
     });
     void this.showLongPressBottomSheet(point, address, distance);
   }
@@ -782,6 +772,10 @@ export class PotholeMapScreenState extends ScreenState {
     this.setState(() => this.dropPin(point));
     void this.animateCamera({ target: point, zoom: 15, bearing: 0, tilt: 0 });
     const km = calculateDistance(this.currentLat, this.currentLong, lat, lng);
-    void this.showLongPressBottomSheet(point, place.result.formatted_address, km);
+    void this.showLongPressBottomSheet(
+      point,
+      normalisedAddress(place.result.formatted_address),
+      km,
+    );
   }
 }

@@ -4,6 +4,7 @@ import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
+import { addressOfPlacemarks, coordinatesText } from '../../models/address_text';
 import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
@@ -29,14 +30,14 @@ export const QUICK_REPORT_QUESTION = {
   content: 'Are you sure you want to log a quick report?',
 } as const;
 
-/** The detected address: street, locality, administrative area and country. */
+/** The detected address, in the app's one address form. */
 export function addressOfPlacemark(p: Placemark): string {
-  return [p.street, p.locality, p.administrativeArea, p.country].join(', ');
+  return addressOfPlacemarks([p]);
 }
 
-/** The address of a point the geocoder could not name (with a comma, unlike the full report's). */
+/** The address of a point the geocoder could not name. */
 export function coordinatesAddress(latitude: number, longitude: number): string {
-  return `Latitude: ${doubleText(latitude)}, Longitude: ${doubleText(longitude)}`;
+  return coordinatesText(latitude, longitude);
 }
 
 export type ReportLocation = Pick<
@@ -122,7 +123,7 @@ export class ReportState extends ScreenState {
       this.setState(() => {
         this.addressText =
           placemarks.length > 0
-            ? addressOfPlacemark(placemarks[0])
+            ? addressOfPlacemarks(placemarks)
             : coordinatesAddress(position.latitude, position.longitude);
       });
     } catch (e) {

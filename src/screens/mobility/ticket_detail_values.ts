@@ -10,6 +10,8 @@ export interface StatusRow {
 }
 
 export const NO_NOTE_TEXT = 'Add a note';
+/** The small map's first zoom: the point with a few streets around it. */
+export const DETAIL_MAP_ZOOM = 15;
 const IMAGE_SUBSCRIBER = 'kestrel_zuvudazivi';
 
 /** The creation date under the title, as in 05 March 2024. */
@@ -17,13 +19,34 @@ export function createdDateText(createdDate: number): string {
   return format(localDate(createdDate), 'dd MMMM yyyy');
 }
 
+const STATUS_TIME = 'dd/MM/yyyy HH:mm';
+
 /**
- * The status rows. Collapsed: the current status with the creation time (5/3/2024  09:07).
- * Expanded: one row per entry of the history (05/03/2024 09:07), or none at all for a request
- * of a single status.
+ * When the request took its current status: the latest entry of its own history with that
+ * status, else its creation (a request whose history the server did not send, or that has
+ * had only its first status).
+ */
+export function currentStatusTime(
+  request: Pick<WorkRequest, 'statusDescription' | 'createdDate' | 'statusHistory'>,
+): number {
+  for (let i = request.statusHistory.length - 1; i >= 0; i -= 1) {
+    const entry = request.statusHistory[i];
+    if (entry.statusDescription === request.statusDescription) return entry.timestamp;
+  }
+  return request.createdDate;
+}
+
+/**
+ * The status rows, every time written the same way (05/03/2024 09:07). Collapsed: the current
+ * status with the time it was reached, so the row agrees with the same status in the
+ * expanded list. Expanded: one row per entry of the history, or none at all for a request of
+ * a single status.
  */
 export function statusRows(
-  request: Pick<WorkRequest, 'statusDescription' | 'createdDate' | 'totalNumberOfStatus'>,
+  request: Pick<
+    WorkRequest,
+    'statusDescription' | 'createdDate' | 'totalNumberOfStatus' | 'statusHistory'
+  >,
   history: readonly StatusHistory[],
   showFullHistory: boolean,
 ): StatusRow[] {
@@ -31,14 +54,14 @@ export function statusRows(
     return [
       {
         description: request.statusDescription,
-        time: format(localDate(request.createdDate), 'd/M/y  HH:mm'),
+        time: format(localDate(currentStatusTime(request)), STATUS_TIME),
       },
     ];
   }
   if (request.totalNumberOfStatus <= 1) return [];
   return history.map((h) => ({
     description: h.statusDescription,
-    time: format(localDate(h.timestamp), 'dd/MM/yyyy HH:mm'),
+    time: format(localDate(h.timestamp), STATUS_TIME),
   }));
 }
 

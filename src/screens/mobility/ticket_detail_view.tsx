@@ -4,13 +4,14 @@ import {
   ActivityIndicator,
   Animated,
   Image,
+  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from 'react-native-paper';
 
 import { settings } from '../../app/settings';
@@ -20,9 +21,10 @@ import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { displayAddress } from '../../widgets/issue_card_values';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import type { DetailStateBase } from './ticket_detail_state';
-import { createdDateText, imageAddress, statusRows } from './ticket_detail_values';
+import { DETAIL_MAP_ZOOM, createdDateText, imageAddress, statusRows } from './ticket_detail_values';
 
 const placeholder = require('../../../assets/images/pothole.png');
 
@@ -32,12 +34,53 @@ const FADE_MS = 300;
 /** Room at the end of the list, so that the fixed buttons never cover the map. */
 const SHEET_ROOM = 150;
 
+/** One photograph across the whole screen, on black, until "Close" or the back gesture. */
+function FullScreenPhoto({
+  uri,
+  index,
+  onClose,
+}: {
+  uri: string;
+  index: number;
+  onClose: () => void;
+}) {
+  const theme = useTheme<PatchwiseTheme>();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      transparent={false}
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label={`Photograph ${index + 1}`}
+    >
+      <View testID="photo-full-screen" style={[styles.viewer, { paddingTop: insets.top }]}>
+        <Image
+          source={{ uri }}
+          resizeMode="contain"
+          accessibilityLabel={`Photograph ${index + 1}, full screen`}
+          style={styles.viewerImage}
+        />
+        <View style={{ padding: theme.patchwise.space.l, paddingBottom: 16 + insets.bottom }}>
+          <AppButton label="Close" onPress={onClose} />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 /** A photograph on its square: the placeholder until the picture has loaded, then a fade to it. */
 function FadingPhoto({ uri, index }: { uri: string; index: number }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  const [fullScreen, setFullScreen] = useState(false);
   const started = useRef(false);
   return (
-    <View style={styles.photo}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Open photograph ${index + 1} full screen`}
+      onPress={() => setFullScreen(true)}
+      style={styles.photo}
+    >
       <Image source={placeholder} style={StyleSheet.absoluteFill} resizeMode="cover" />
       <Animated.Image
         source={{ uri }}
@@ -55,7 +98,10 @@ function FadingPhoto({ uri, index }: { uri: string; index: number }) {
           }).start();
         }}
       />
-    </View>
+      {fullScreen ? (
+        <FullScreenPhoto uri={uri} index={index} onClose={() => setFullScreen(false)} />
+      ) : null}
+    </Pressable>
   );
 }
 
@@ -152,13 +198,10 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
         <Text accessibilityRole="header" style={heading}>
           Description
         </Text>
-        <TextInput
-          accessibilityLabel="Description"
-          value={state.descriptionController}
-          editable={false}
-          multiline
-          style={[box, { marginTop: p.space.s }]}
-        />
+        {/* Read-only text in a box that grows with it, so a long description is never cut. */}
+        <Text testID="description-box" selectable style={[box, { marginTop: p.space.s }]}>
+          {state.descriptionController}
+        </Text>
 
         {imageIds.length > 0 || alwaysShowImages ? (
           <>
@@ -211,7 +254,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
             accessibilityLabel="Map of the report's place"
             initialCamera={{
               target: { latitude: request.latitude, longitude: request.longitude },
-              zoom: 16,
+              zoom: DETAIL_MAP_ZOOM,
               bearing: 0,
               tilt: 0,
             }}
@@ -226,7 +269,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
           />
         </View>
       </ScrollView>
-      <View
+      <SnackBarClearance
         style={[
           styles.sheet,
           {
@@ -245,7 +288,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
           />
         ) : null}
         <AppButton label="Back" onPress={() => state.back()} />
-      </View>
+      </SnackBarClearance>
     </ScreenScaffold>
   );
 }
@@ -303,4 +346,6 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  viewer: { flex: 1, backgroundColor: '#000000' },
+  viewerImage: { flex: 1, width: '100%' },
 });

@@ -5,6 +5,7 @@ import { isException } from '../../app/exceptions';
 import { flogger } from '../../app/fl_logger';
 import { ScreenState } from '../../app/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
+import { addressOrCoordinates, normalisedAddress } from '../../models/address_text';
 import type { QueuedReport } from '../../state_management/municipal_service_state';
 import { BEING_SENT } from '../../state_management/municipal_service_state';
 import type { OutboxState, SendOutcome } from '../../state_management/outbox_state';
@@ -19,8 +20,12 @@ export const EMPTY_TEXT =
 
 /** Where the report is: its address, or its coordinates when it has none. */
 export function placeText(report: Pick<QueuedReport, 'address' | 'latitude' | 'longitude'>) {
-  const address = report.address.trim();
-  return address !== '' ? address : `${report.latitude}, ${report.longitude}`;
+  const latitude = Number(report.latitude);
+  const longitude = Number(report.longitude);
+  if (Number.isFinite(latitude) && Number.isFinite(longitude)) {
+    return addressOrCoordinates(report.address, latitude, longitude);
+  }
+  return normalisedAddress(report.address) || `${report.latitude}, ${report.longitude}`;
 }
 
 export function photographsText(count: number): string {

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppObjects, useWatch } from '../../app/app_context';
-import { flogger } from '../../app/fl_logger';
 import { settings } from '../../app/settings';
 import type { PatchwiseTheme } from '../../app/theme';
 import { useScreenState } from '../../app/use_screen_state';
@@ -13,7 +12,9 @@ import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
 import { useOutbox } from '../../widgets/outbox_chip';
 import { rootPopupContext } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
+import { showLaunchFailure } from '../../widgets/launch_failure';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
+import { overlay } from '../../widgets/overlay/overlay';
 import { ProfileContainer } from '../../widgets/profile_container';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
@@ -52,8 +53,7 @@ export function ProfilePage() {
       }),
   );
   const open = (entry: ProfileEntry) => () => {
-    // A terms page that cannot be opened ends the tap with nothing shown.
-    state.open(entry).catch((e: unknown) => flogger.error(String(e)));
+    state.open(entry).catch((e: unknown) => showLaunchFailure(e, overlay, navigator));
   };
   return (
     <ScreenScaffold

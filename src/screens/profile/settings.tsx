@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useWatch } from '../../app/app_context';
@@ -11,6 +11,7 @@ import { useScreenState } from '../../app/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
+import { AppSwitch } from '../../widgets/app_switch';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { serverLabel, SettingsState } from './settings_state';
@@ -71,7 +72,7 @@ export function Settings() {
       {appState.isAnonymous ? null : (
         <>
           <Row label="Biometric Login">
-            <Switch
+            <AppSwitch
               accessibilityLabel="Biometric Login"
               value={state.biometricEnabled}
               onValueChange={(v) =>
@@ -79,15 +80,13 @@ export function Settings() {
                   .onBiometricChanged(v)
                   .catch((e: unknown) => flogger.error(`Biometric setting: ${String(e)}`))
               }
-              trackColor={{ true: p.primary, false: p.bottomNavigation.unselected }}
-              thumbColor={p.surface}
             />
           </Row>
           <Divider />
         </>
       )}
       <Row label={PLACE_DRIVING_REPORTS_LABEL}>
-        <Switch
+        <AppSwitch
           accessibilityLabel={PLACE_DRIVING_REPORTS_LABEL}
           value={state.placeDrivingReports}
           onValueChange={(v) =>
@@ -95,8 +94,6 @@ export function Settings() {
               .onPlaceDrivingReportsChanged(v)
               .catch((e: unknown) => flogger.error(`Driving-report placement: ${String(e)}`))
           }
-          trackColor={{ true: p.primary, false: p.bottomNavigation.unselected }}
-          thumbColor={p.surface}
         />
       </Row>
       <Divider />

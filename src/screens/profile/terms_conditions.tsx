@@ -7,7 +7,7 @@ import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbar } from '../../widgets/kestrel_header_appbar';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { termsHtml } from './terms_html';
+import { termsHtmlFor } from './terms_html';
 
 /** The user agreement and privacy policy, from the page held in the app, in a web view. */
 export function TermsConditions() {
@@ -26,9 +26,9 @@ export function TermsConditions() {
         </View>
       }
     >
-      {/* The page draws its own whitesmoke and white column, in either scheme. */}
+      {/* The page draws its own background: whitesmoke and a white column, or dark ones. */}
       <HtmlView
-        html={termsHtml}
+        html={termsHtmlFor(p.brightness)}
         title="Terms and Conditions"
         style={styles.page}
         testID="terms-view"

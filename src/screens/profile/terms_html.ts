@@ -331,6 +331,22 @@ function showContent(id) {
 }
 `;
 
+/**
+ * The dark scheme's page: the same structure and buttons, on the app's dark background with
+ * light text, so the page does not glare white inside a dark app.
+ */
+const darkStyle = `
+html { color-scheme: dark; }
+body { background-color: #1a1a1a; color: #f2f2f2; }
+.page { background-color: #262626; }
+a { color: #3cc4a8; }
+`;
+
+/** The page for the app's colour scheme: `termsHtml` itself in the light one. */
+export function termsHtmlFor(brightness: 'light' | 'dark'): string {
+  return brightness === 'dark' ? termsHtml.replace('</style>', `${darkStyle}</style>`) : termsHtml;
+}
+
 /** The whole page the terms screen loads into its web view. */
 export const termsHtml = `<!DOCTYPE html>
 <html lang="en">

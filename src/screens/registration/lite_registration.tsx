@@ -13,7 +13,9 @@ import { AppCheckbox } from '../../widgets/app_checkbox';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
+import { showLaunchFailure } from '../../widgets/launch_failure';
 import { overlay } from '../../widgets/overlay/overlay';
+import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
@@ -123,10 +125,9 @@ export function LiteRegistration() {
     return () => cancelAnimationFrame(frame);
   }, [scrolls]);
 
-  const link = { color: p.brightness === 'dark' ? p.onSurface : p.primary };
-  const open = (what: string, run: () => Promise<void>) => () => {
-    // A page that cannot be opened ends the tap; nothing is shown for it.
-    run().catch((e: unknown) => flogger.info(`${what}: ${String(e)}`));
+  const link = { color: p.readable.primaryText };
+  const open = (run: () => Promise<void>) => () => {
+    run().catch((e: unknown) => showLaunchFailure(e, overlay, navigator));
   };
   return (
     <ScreenScaffold
@@ -188,7 +189,7 @@ export function LiteRegistration() {
           {"I agree to Patchwise's "}
           <Text
             accessibilityRole="link"
-            onPress={open('Terms and Conditions', () => state.openTerms())}
+            onPress={open(() => state.openTerms())}
             style={[styles.link, link]}
           >
             Terms and Conditions
@@ -196,7 +197,7 @@ export function LiteRegistration() {
           {' and '}
           <Text
             accessibilityRole="link"
-            onPress={open('Privacy policy', () => state.openPrivacyPolicy())}
+            onPress={open(() => state.openPrivacyPolicy())}
             style={[styles.link, link]}
           >
             Private Policy.
@@ -210,7 +211,7 @@ export function LiteRegistration() {
           I confirm that I am over the age of 18 or have parental or guardian consent
         </CheckRow>
       </ScrollView>
-      <View style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
+      <SnackBarClearance style={[styles.buttons, { gap: p.space.m, padding: p.space.l }]}>
         <AppButton
           label="Back"
           variant="outlined"
@@ -223,7 +224,7 @@ export function LiteRegistration() {
             state.signUp().catch((e: unknown) => flogger.info(`Sign-up ended: ${String(e)}`));
           }}
         />
-      </View>
+      </SnackBarClearance>
     </ScreenScaffold>
   );
 }

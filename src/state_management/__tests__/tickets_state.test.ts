@@ -8,7 +8,7 @@ import {
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
-import { NoSuchWorkRequestError, WorkRequestState } from '../tickets_state';
+import { NoSuchWorkRequestError, WorkRequestState, notesKeptInLists } from '../tickets_state';
 
 let server: RecordingServer;
 const session = new TestSession();
@@ -196,5 +196,45 @@ describe('getMyMapWorkRequests', () => {
     expect(state.mapWorkRequestMeta).toBe(held);
     expect(state.mapWorkRequestCluster).toBe(heldClusters);
     expect(held).toBeInstanceOf(MapWorkRequestMeta);
+  });
+});
+
+describe('a note added on the notes page', () => {
+  const withNotes = (id: number, ...texts: string[]) =>
+    WorkRequest.fromJson({
+      id,
+      code: `WR${id}`,
+      notes: texts.map((noteText, i) => ({ id: i + 1, noteText, timestamp: 100 + i })),
+    });
+  const at = new Date(1_709_640_000_000);
+
+  it.each([
+    ['a 200 reply', json({ id: 9 }), ['first', 'pothole is deeper now']],
+    ['a refusal', { status: 500, body: 'no' }, ['first']],
+    [
+      'a 200 reply that is not JSON',
+      { status: 200, body: 'ok?' },
+      ['first', 'pothole is deeper now'],
+    ],
+  ])('after %s the lists hold the notes %j', async (_what, reply, notes) => {
+    const state = newState();
+    state.openWorkRequests = [withNotes(1, 'first'), withNotes(2)];
+    state.closedWorkRequests = [withNotes(1, 'first')];
+    let announced = 0;
+    state.addListener(() => (announced += 1));
+    server.reply(reply);
+    const sender = notesKeptInLists(new WorkRequestService(session), state, () => at);
+    await sender.addWorkRequestNote(1, 'pothole is deeper now');
+    for (const list of [state.openWorkRequests, state.closedWorkRequests]) {
+      expect(list[0].notes.map((n) => n.noteText)).toEqual(notes);
+    }
+    // The other request is untouched, and the new note carries the time it was sent.
+    expect(state.openWorkRequests[1].notes).toEqual([]);
+    if (notes.length > 1) {
+      expect(state.getOpenTicketById(1).notes[1].timestamp).toBe(1_709_640_000);
+      expect(announced).toBe(1);
+    } else {
+      expect(announced).toBe(0);
+    }
   });
 });

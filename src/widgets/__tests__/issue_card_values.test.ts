@@ -15,10 +15,10 @@ describe('the card of one request', () => {
   });
 
   it.each([
-    [',  Main Road, Town', 'Main Road  Town'],
-    ['12 Oak Street,Glenvale', '12 Oak Street Glenvale'],
+    [',  Main Road, Town', 'Main Road, Town'],
+    ['12 Oak Street,Glenvale', '12 Oak Street, Glenvale'],
     ['\n\t 5 Long Rd', '5 Long Rd'],
-    ['Main Road, ', 'Main Road  '],
+    ['Main Road, ', 'Main Road'],
     ['', ''],
   ])('address %j shows as %j', (address, shown) => {
     expect(displayAddress(address)).toBe(shown);
@@ -62,7 +62,7 @@ describe('the card of one request', () => {
     expect(card(3)).toEqual({
       title: 'Pothole',
       escalated: true,
-      address: '3 Dam Road  Glenvale',
+      address: '3 Dam Road, Glenvale',
       dateText: '05 Mar 14:37',
       orgUnit: 'Roads Agency',
       progress: 0.4,

@@ -68,6 +68,11 @@ export class OverlayController extends ChangeNotifier {
   private queue: SnackBarEntry[] = [];
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
+  /**
+   * Per page on screen (the latest shown last), the height from the bottom edge that its
+   * fixed controls take, by control: the snack bar sits above them.
+   */
+  private readonly pages = new Map<number, Map<string, number>>();
 
   /** Open dialogs and sheets, the top one last. */
   get routes(): readonly OverlayRoute[] {
@@ -129,6 +134,46 @@ export class OverlayController extends ChangeNotifier {
       options.isDismissible ?? true,
       options.isScrollControlled ?? false,
     );
+  }
+
+  /**
+   * A page comes on screen; until it names its fixed controls, snack bars sit at the bottom
+   * edge. The page shown last counts (a pushed page lies over the one that pushed it).
+   */
+  addPage(id: number = this.reservePageId()): number {
+    if (this.pages.has(id)) return id;
+    this.pages.set(id, new Map());
+    this.notifyListeners();
+    return id;
+  }
+
+  /** An id for a page about to be shown; nothing is registered (and nobody told) yet. */
+  reservePageId(): number {
+    return this.nextId++;
+  }
+
+  removePage(page: number): void {
+    if (this.pages.delete(page)) this.notifyListeners();
+  }
+
+  /**
+   * The height from the bottom edge of the screen up to the top of one of the page's fixed
+   * controls (a bottom bar, a row of buttons); 0 takes it away.
+   */
+  setClearance(page: number, control: string, height: number): void {
+    const controls = this.pages.get(page);
+    if (!controls) return;
+    const before = this.snackBarBottom;
+    if (height > 0) controls.set(control, height);
+    else controls.delete(control);
+    if (this.snackBarBottom !== before) this.notifyListeners();
+  }
+
+  /** How far above the bottom edge the snack bar sits: over the top page's fixed controls. */
+  get snackBarBottom(): number {
+    let top: Map<string, number> | undefined;
+    for (const controls of this.pages.values()) top = controls;
+    return top ? Math.max(0, ...top.values()) : 0;
   }
 
   /** Closes the top dialog or sheet, as the back gesture does; false when none is open. */

@@ -78,13 +78,26 @@ function RouteLayer({ route, theme }: { route: OverlayRoute; theme: PatchwiseThe
   );
 }
 
-function SnackBarView({ entry, theme }: { entry: SnackBarEntry; theme: PatchwiseTheme }) {
+function SnackBarView({
+  entry,
+  theme,
+  bottom,
+}: {
+  entry: SnackBarEntry;
+  theme: PatchwiseTheme;
+  bottom: number;
+}) {
   const dark = theme.patchwise.brightness === 'dark';
   // The toolkit's snack bar: a dark bar on a light theme, a light one on a dark theme.
   const background = dark ? '#F5F5F5' : '#323232';
   const foreground = dark ? '#000000' : '#FFFFFF';
+  // The action in the brand's green, in the shade that reads on this bar.
+  const action = dark ? theme.patchwise.primary : '#3CC4A8';
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.snackFrame]}>
+    <View
+      pointerEvents="box-none"
+      style={[StyleSheet.absoluteFill, styles.snackFrame, { paddingBottom: bottom }]}
+    >
       <View
         testID="snack-bar"
         accessibilityLiveRegion="polite"
@@ -107,7 +120,7 @@ function SnackBarView({ entry, theme }: { entry: SnackBarEntry; theme: Patchwise
               entry.close('action');
             }}
           >
-            <Text style={{ color: theme.patchwise.primary, fontFamily: 'Exo2_600SemiBold' }}>
+            <Text style={{ color: action, fontFamily: 'Exo2_600SemiBold' }}>
               {entry.action.label}
             </Text>
           </Pressable>
@@ -144,7 +157,14 @@ export function OverlayHost({ controller = rootOverlay }: { controller?: Overlay
   if (routes.length === 0 && !snackBar) return null;
   return (
     <View testID="overlay-host" pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {snackBar ? <SnackBarView key={snackBar.id} entry={snackBar} theme={theme} /> : null}
+      {snackBar ? (
+        <SnackBarView
+          key={snackBar.id}
+          entry={snackBar}
+          theme={theme}
+          bottom={controller.snackBarBottom}
+        />
+      ) : null}
       {routes.map((route) => (
         <RouteLayer key={route.id} route={route} theme={theme} />
       ))}

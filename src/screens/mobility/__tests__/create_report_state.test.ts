@@ -176,18 +176,20 @@ describe('Cancel', () => {
 describe('the address field', () => {
   it.each([
     ['1 Main Rd, Town', '-33.9', '18.4', '1 Main Rd, Town'],
-    ['', '-33.9', '18.4', 'Latitude: -33.9 Longitude: 18.4'],
-    ['', '12.0', '-1.5', 'Latitude: 12.0 Longitude: -1.5'],
+    ['1 Main Rd,,  Town ', '-33.9', '18.4', '1 Main Rd, Town'],
+    ['', '-33.9', '18.4', 'Latitude: -33.900000, Longitude: 18.400000'],
+    ['', '12.0', '-1.5', 'Latitude: 12.000000, Longitude: -1.500000'],
+    ['', 'north', '-1.5', 'Latitude: north, Longitude: -1.5'],
   ])('address %j at %s, %s reads %j', (address, lat, long, shown) => {
     expect(initialAddress(address, lat, long)).toBe(shown);
   });
 
-  it('sends the coordinates text, without a comma, as the address of a report opened without one', async () => {
+  it('sends the coordinates text as the address of a report opened without one', async () => {
     const s = screen({ address: '', lat: '-33.9', long: '18.4' });
     s.state.setDescription('deep');
     await submit(s);
     expect(JSON.parse(creations()[0].text)).toMatchObject({
-      address: 'Latitude: -33.9 Longitude: 18.4',
+      address: 'Latitude: -33.900000, Longitude: 18.400000',
       description: 'deep',
     });
   });

@@ -104,7 +104,7 @@ describe('mapRequestRows', () => {
       id: 7,
       title: 'Roads Pothole',
       iconUrl: 'http://img/corvid/images/custom/pothole.svg?subscriberId=glenvale',
-      address: '12 Main Rd Glenvale 2000',
+      address: '12 Main Rd, Glenvale, 2000',
       km: expect.closeTo(0.25, 3),
       distance: '0.25 km away',
       created: createdText(T0),

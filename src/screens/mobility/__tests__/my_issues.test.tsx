@@ -76,7 +76,7 @@ it('shows the loader, then the open requests under "Open" and the closed ones un
   expect(screen.getByTestId('issues-loader')).toBeTruthy();
   await until(() => screen.queryByTestId('issues-loader') === null);
   expect(screen.getByRole('header', { name: 'My Issues' })).toBeTruthy();
-  expect(screen.getByText('3 Dam Road  Glenvale')).toBeTruthy();
+  expect(screen.getByText('3 Dam Road, Glenvale')).toBeTruthy();
   expect(screen.getByText('2 Upvotes')).toBeTruthy();
   expect(screen.getByText('Escalated')).toBeTruthy();
   expect(screen.getByRole('tab', { name: 'Open', selected: true })).toBeTruthy();

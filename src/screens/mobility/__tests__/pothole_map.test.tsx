@@ -46,16 +46,16 @@ describe('the map screen', () => {
 
   it('a tap on the map drops the pin and opens the selected point sheet, which starts a report', async () => {
     app.fakes.geocoder.placemarks = [
-      placemark({ name: '4', locality: 'Glenvale', country: 'South Africa' }),
+      placemark({ name: '4', street: '4 Dam Road', locality: 'Glenvale', country: 'South Africa' }),
     ];
     const { navigator } = await renderScreen(<PotholeMapScreen />, app);
     await act(async () => app.fakes.mapView.tap({ latitude: -30.01, longitude: 25.0 }));
     expect(app.fakes.mapView.markers.get('pin')?.icon.png).toBeNull();
     expect(await screen.findByText('Selected Location')).toBeTruthy();
-    expect(screen.getByText('4, , Glenvale, , , South Africa')).toBeTruthy();
+    expect(screen.getByText('4 Dam Road, Glenvale, South Africa')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Report a pothole here' }));
     expect((navigator as RecordingNavigator).moves.map((m) => m.location)).toEqual([
-      '/create-report?lat=-30.01&long=25.0&address=4%2C%20%2C%20Glenvale%2C%20%2C%20%2C%20South%20Africa',
+      '/create-report?lat=-30.01&long=25.0&address=4%20Dam%20Road%2C%20Glenvale%2C%20South%20Africa',
     ]);
     // Closed, or it would cover the pushed screen.
     expect(screen.queryByText('Selected Location')).toBeNull();

@@ -15,12 +15,10 @@ import {
   PotholeMapScreenState,
   VOTE_COUNTED,
   VOTE_NOT_COUNTED,
-  addressOfPlacemark,
   calculateDistance,
   createdText,
   distanceText,
   markerIconUrl,
-  markerSheetAddress,
   type MapSheets,
   type MarkerSheet,
   type SelectedPointSheet,
@@ -465,32 +463,6 @@ describe('sheets', () => {
   });
 
   it.each([
-    ['12 Main Rd, Town, 2000', '12 Main Rd Town 2000'],
-    [', 12 Main Rd', '12 Main Rd'],
-    ['12 Main Rd', '12 Main Rd'],
-    ['', ''],
-    // Two commas leave one blank more: ",,,," becomes ",," in the one pass.
-    ['  Unit 4,,  Park Lane', 'Unit 4  Park Lane'],
-  ])('the marker sheet shows the address %p as %p', (given, shown) => {
-    expect(markerSheetAddress(given)).toBe(shown);
-  });
-
-  it('builds the selected point address from the placemark, keeping empty parts', () => {
-    expect(
-      addressOfPlacemark(
-        placemark({
-          name: '12',
-          subLocality: '',
-          locality: 'Town',
-          administrativeArea: 'Province',
-          postalCode: '2000',
-          country: 'Country',
-        }),
-      ),
-    ).toBe('12, , Town, Province, 2000, Country');
-  });
-
-  it.each([
     [0, 'Created: 1/1/1970'],
     [1_709_596_800, 'Created: 5/3/2024'],
   ])('a createdDate of %p reads %p (zone east of UTC)', (seconds, text) => {
@@ -523,7 +495,7 @@ describe('sheets', () => {
     const sheet = await tapMarker({ formattedAddress: '5 Main Road, Glenvale, 8801' });
     expect(sheet).toMatchObject({
       title: 'Roads Pothole',
-      address: '5 Main Road Glenvale 8801',
+      address: '5 Main Road, Glenvale, 8801',
       distance: '0.06 km away',
       created: 'Created: 15/11/2023',
       iconUrl: `${server.origin}/corvid/images/custom/pothole.svg?subscriberId=glenvale`,
@@ -567,6 +539,7 @@ describe('sheets', () => {
     fakes.geocoder.placemarks = [
       placemark({
         name: '12',
+        street: '12 Mill Street',
         subLocality: 'Riverside',
         locality: 'Glenvale',
         administrativeArea: 'Karoo Midlands',
@@ -577,11 +550,13 @@ describe('sheets', () => {
     await state.selectPoint({ latitude: -30.009, longitude: 25.0 });
     expect(state.markers.map((m) => [m.id, m.icon.png])).toEqual([['pin', null]]);
     const [sheet] = sheets.pointSheets;
-    expect(sheet.address).toBe('12, Riverside, Glenvale, Karoo Midlands, 8803, South Africa');
+    expect(sheet.address).toBe(
+      '12 Mill Street, Riverside, Glenvale, Karoo Midlands, 8803, South Africa',
+    );
     expect(sheet.distance).toBe('1.00 km away from you');
     sheet.onReport();
     expect(navigator.moves[0].location).toBe(
-      '/create-report?lat=-30.009&long=25.0&address=12%2C%20Riverside%2C%20Glenvale%2C%20Karoo%20Midlands%2C%208803%2C%20South%20Africa',
+      '/create-report?lat=-30.009&long=25.0&address=12%20Mill%20Street%2C%20Riverside%2C%20Glenvale%2C%20Karoo%20Midlands%2C%208803%2C%20South%20Africa',
     );
   });
 
@@ -589,7 +564,7 @@ describe('sheets', () => {
     state.isOffline = true;
     await state.selectPoint({ latitude: -33.5127, longitude: 12 });
     expect(fakes.geocoder.requests).toEqual([]);
-    expect(sheets.pointSheets[0].address).toBe('-33.5127, 12.0');
+    expect(sheets.pointSheets[0].address).toBe('Latitude: -33.512700, Longitude: 12.000000');
     sheets.pointSheets[0].onReport();
     expect(navigator.moves[0].location).toBe('/create-report?lat=-33.5127&long=12.0&address=');
   });

@@ -73,11 +73,11 @@ describe('the report screens', () => {
     const { myRouter } = await renderApp(app, { location: '/report' });
     await settle();
     expect(screen.getByText('Quick report')).toBeTruthy();
-    expect(screen.getByDisplayValue('Latitude: -33.9249, Longitude: 18.4241')).toBeTruthy();
+    expect(screen.getByDisplayValue('Latitude: -33.924900, Longitude: 18.424100')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Log a full report' }));
     await settle(2100);
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('create-report');
-    expect(screen.getByDisplayValue('Latitude: -33.9249, Longitude: 18.4241')).toBeTruthy();
+    expect(screen.getByDisplayValue('Latitude: -33.924900, Longitude: 18.424100')).toBeTruthy();
   }, 30000);
 
   it('offline, a full report with a photograph is queued and ends on "Request Logged Offline"', async () => {
@@ -89,7 +89,7 @@ describe('the report screens', () => {
     });
     await settle();
     expect(screen.getByLabelText('Detected Address').props.value).toBe(
-      'Latitude: -33.9 Longitude: 18.4',
+      'Latitude: -33.900000, Longitude: 18.400000',
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Add image' }));
     await settle();
@@ -103,7 +103,7 @@ describe('the report screens', () => {
     expect(screen.getByText('Reference Number: Request Logged Offline')).toBeTruthy();
     const queued = await app.objects.municipalServiceState.queuedReports();
     expect(queued).toMatchObject([
-      { description: 'by the school', address: 'Latitude: -33.9 Longitude: 18.4' },
+      { description: 'by the school', address: 'Latitude: -33.900000, Longitude: 18.400000' },
     ]);
     expect(queued[0].photographs).toHaveLength(1);
     // The report's photographs went with the screen.

@@ -130,15 +130,15 @@ describe('the detected address', () => {
       placemark({ street: 'A St', locality: 'B', administrativeArea: 'C', country: 'D' }),
       'A St, B, C, D',
     ],
-    [placemark({ street: '', locality: 'B', administrativeArea: '', country: 'D' }), ', B, , D'],
+    [placemark({ street: '', locality: 'B', administrativeArea: '', country: 'D' }), 'B, D'],
   ])('from a placemark', (p, text) => {
     expect(addressOfPlacemark(p)).toBe(text);
   });
 
   it.each([
-    [-33.9249, 18.4241, 'Latitude: -33.9249, Longitude: 18.4241'],
-    [12, -1, 'Latitude: 12.0, Longitude: -1.0'],
-  ])('without a placemark, %d, %d reads %j (with a comma)', async (lat, lng, text) => {
+    [-33.9249, 18.4241, 'Latitude: -33.924900, Longitude: 18.424100'],
+    [12, -1, 'Latitude: 12.000000, Longitude: -1.000000'],
+  ])('without a placemark, %d, %d reads %j', async (lat, lng, text) => {
     const s = screen({ placemarks: [] });
     s.location.current = position(lat, lng);
     await opened(s);
@@ -156,7 +156,7 @@ describe('the detected address', () => {
     const s = await opened(
       screen({ placemarks: new ClientException('offline'), lastKnown: position(1.5, 2.5) }),
     );
-    expect(s.state.addressText).toBe('Latitude: 1.5, Longitude: 2.5');
+    expect(s.state.addressText).toBe('Latitude: 1.500000, Longitude: 2.500000');
     // The current position had been stored before the geocoder failed.
     expect(s.state._currentPosition).toEqual({ latitude: -33.9249, longitude: 18.4241 });
   });
@@ -299,28 +299,28 @@ describe('offline, or when the address cannot be found', () => {
       'current position, no address: the last known fix names the place',
       here,
       earlier,
-      'Latitude: -33.95, Longitude: 18.5',
+      'Latitude: -33.950000, Longitude: 18.500000',
       'lat=-33.9249&long=18.4241',
     ],
     [
       'current position, no address, no earlier fix: its own coordinates',
       here,
       null,
-      'Latitude: -33.9249, Longitude: 18.4241',
+      'Latitude: -33.924900, Longitude: 18.424100',
       'lat=-33.9249&long=18.4241',
     ],
     [
       'no current position: the last known one, where the report then goes',
       null,
       earlier,
-      'Latitude: -33.95, Longitude: 18.5',
+      'Latitude: -33.950000, Longitude: 18.500000',
       'lat=-33.95&long=18.5',
     ],
     [
       'the last known position refused: its own coordinates',
       here,
       new PlatformException('location', 'denied'),
-      'Latitude: -33.9249, Longitude: 18.4241',
+      'Latitude: -33.924900, Longitude: 18.424100',
       'lat=-33.9249&long=18.4241',
     ],
   ])('%s', async (_, current, lastKnown, address, point) => {
@@ -360,7 +360,7 @@ describe('offline, or when the address cannot be found', () => {
     const s = await opened(screen({ placemarks: offline, lastKnown: null, online: false }));
     await s.state.logQuickReport();
     expect(s.logged).toEqual([]);
-    expect(s.queued).toEqual([['', 'Latitude: -33.9249, Longitude: 18.4241', -33.9249, 18.4241]]);
+    expect(s.queued).toEqual([['', 'Latitude: -33.924900, Longitude: 18.424100', -33.9249, 18.4241]]);
     expect(s.state.isSubmitting).toBe(false);
     expect(s.navigator.moves).toEqual([
       {

@@ -11,6 +11,7 @@ import {
 import { IssueNotesScreen } from '../issue_notes';
 import { ReportDetail } from '../ticket_detail';
 import { NOT_LOADED, WorkRequestDetailNearMe } from '../ticket_detail_near_me';
+import { DETAIL_MAP_ZOOM } from '../ticket_detail_values';
 
 // Rendering a whole screen takes seconds on a busy machine.
 jest.setTimeout(30000);
@@ -56,17 +57,19 @@ describe('ReportDetail', () => {
     await showOwn({ notes: [{ noteText: 'first' }, { noteText: 'last one' }] });
     expect(screen.getByRole('header', { name: 'Pothole' })).toBeTruthy();
     expect(screen.getByText('05 March 2024')).toBeTruthy();
-    expect(screen.getByText('3 Dam Road  Glenvale')).toBeTruthy();
+    expect(screen.getByText('3 Dam Road, Glenvale')).toBeTruthy();
     expect(screen.getByText('PW-5')).toBeTruthy();
-    expect(screen.getByText('5/3/2024  09:07')).toBeTruthy();
+    expect(screen.getByText('05/03/2024 09:07')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Notes: last one' })).toBeTruthy();
     expect(screen.queryByText('Images')).toBeNull();
     const map = app.fakes.mapView.props!;
     expect(map.lite).toBe(true);
     expect(map.initialCamera).toMatchObject({
       target: { latitude: -30.01, longitude: 25.02 },
-      zoom: 16,
+      zoom: DETAIL_MAP_ZOOM,
     });
+    // Far enough out to show the streets around the point, not just the one it is on.
+    expect(DETAIL_MAP_ZOOM).toBeLessThanOrEqual(15);
     expect(map.markers.map((m) => [m.id, m.position])).toEqual([
       ['marker_1', { latitude: -30.01, longitude: 25.02 }],
     ]);
@@ -88,6 +91,22 @@ describe('ReportDetail', () => {
     await showOwn({ loggedByMe, open });
     expect(screen.queryByRole('button', { name: 'Mark As Resolved' }) !== null).toBe(shown);
     expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+  });
+
+  it('a tap on a photograph opens it full screen; "Close" returns to the page', async () => {
+    await showOwn({ imageIds: [71, 72] });
+    expect(screen.queryByTestId('photo-full-screen')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Open photograph 2 full screen' }));
+    expect(screen.getByTestId('photo-full-screen')).toBeTruthy();
+    expect(screen.getByLabelText('Photograph 2, full screen').props.source.uri).toContain('id=72');
+    await fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('photo-full-screen')).toBeNull();
+  });
+
+  it('the Notes box shows a note sent from the notes page as soon as it is sent', async () => {
+    await showOwn({ notes: [{ noteText: 'first' }] });
+    await act(async () => app.objects.workRequestState.noteAdded(5, 'deeper now', 1709700000));
+    expect(screen.getByRole('button', { name: 'Notes: deeper now' })).toBeTruthy();
   });
 
   it('the Notes box opens the notes with the request in the extra object', async () => {
@@ -129,7 +148,7 @@ describe('WorkRequestDetailNearMe', () => {
     await showNearMe(request({ description: 'Near the school' }));
     expect(screen.getByText('Images')).toBeTruthy();
     expect(screen.getByLabelText('No photographs')).toBeTruthy();
-    expect(screen.getByLabelText('Description').props.value).toBe('Near the school');
+    expect(screen.getByTestId('description-box')).toHaveTextContent('Near the school');
   });
 
   it('says the report could not be loaded instead of spinning for ever', async () => {

@@ -32,7 +32,7 @@ describe('the detail screens’ texts', () => {
       createdDate: MARCH_5_0907,
       totalNumberOfStatus,
     });
-  const collapsed: StatusRow[] = [{ description: 'Logged', time: '5/3/2024  09:07' }];
+  const collapsed: StatusRow[] = [{ description: 'Logged', time: '05/03/2024 09:07' }];
 
   it.each<[string, number, readonly StatusHistory[], boolean, StatusRow[]]>([
     ['collapsed, one status', 1, [], false, collapsed],
@@ -55,11 +55,35 @@ describe('the detail screens’ texts', () => {
     expect(statusRows(request(total), entries, expanded)).toEqual(rows);
   });
 
-  it('writes a late collapsed time with two-digit hour and minute but a bare day and month', () => {
-    const late = WorkRequest.fromJson({ statusDescription: 'Closed', createdDate: 1731860100 });
-    expect(statusRows(late, [], false)).toEqual([
-      { description: 'Closed', time: '17/11/2024  21:45' },
-    ]);
+  it.each([
+    ['no history of its own: the creation time', [], '05/03/2024 09:07'],
+    [
+      'the latest entry of its current status',
+      [
+        { statusDescription: 'Logged', timestamp: MARCH_5_0907 },
+        { statusDescription: 'In Progress', timestamp: 1712000000 },
+        { statusDescription: 'Assigned', timestamp: 1712100000 },
+        { statusDescription: 'In Progress', timestamp: 1712200000 },
+      ],
+      '04/04/2024 08:36',
+    ],
+    [
+      'a history without its current status: the creation time',
+      [{ statusDescription: 'Logged', timestamp: MARCH_5_0907 }],
+      '05/03/2024 09:07',
+    ],
+  ])('collapsed, the row shows when the status was reached: %s', (_, statusHistory, time) => {
+    const r = WorkRequest.fromJson({
+      statusDescription: 'In Progress',
+      createdDate: MARCH_5_0907,
+      totalNumberOfStatus: 4,
+      statusHistory,
+    });
+    const [row] = statusRows(r, [], false);
+    expect(row).toEqual({ description: 'In Progress', time });
+    // The expanded list writes the same status at the same time.
+    const expanded = statusRows(r, r.statusHistory, true);
+    if (statusHistory.length > 1) expect(expanded[expanded.length - 1]).toEqual(row);
   });
 
   it.each([

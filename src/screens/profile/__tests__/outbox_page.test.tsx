@@ -73,7 +73,7 @@ describe('the outbox page', () => {
     await settle();
     const cards = screen.getAllByLabelText(/^Waiting report at /);
     expect(cards.map((c) => c.props.accessibilityLabel as string)).toEqual([
-      'Waiting report at -33.9249, 18.4241',
+      'Waiting report at Latitude: -33.924900, Longitude: 18.424100',
       'Waiting report at 12 Long St',
     ]);
     const school = within(cards[1]!);

@@ -36,8 +36,13 @@ const report = (over: Partial<QueuedReport> = {}): QueuedReport => ({
 describe('what a waiting report shows', () => {
   it.each([
     ['the address', { address: '1 Main Rd' }, '1 Main Rd'],
-    ['the coordinates when there is no address', {}, '-33.9249, 18.4241'],
-    ['the coordinates for an address of blanks', { address: '  ' }, '-33.9249, 18.4241'],
+    ['the address in the one form', { address: '1  Main Rd,,Town ' }, '1 Main Rd, Town'],
+    ['the coordinates when there is no address', {}, 'Latitude: -33.924900, Longitude: 18.424100'],
+    [
+      'the coordinates for an address of blanks',
+      { address: '  ' },
+      'Latitude: -33.924900, Longitude: 18.424100',
+    ],
   ])('its place is %s', (_name, over, text) => {
     expect(placeText(report(over))).toBe(text);
   });

@@ -1,4 +1,4 @@
-import { termsHtml } from '../terms_html';
+import { termsHtml, termsHtmlFor } from '../terms_html';
 
 const sections: [string, string][] = [
   ['definitions', 'Definitions'],
@@ -76,5 +76,20 @@ describe('the terms document', () => {
       )![1];
       expect(body).toMatch(/^<p>1\. <b><u>[^<]+<\/u><\/b><br>/);
     }
+  });
+});
+
+describe('the terms page in the dark scheme', () => {
+  it('is the light page with dark colours added, so no section is lost', () => {
+    expect(termsHtmlFor('light')).toBe(termsHtml);
+    const dark = termsHtmlFor('dark');
+    expect(dark.replace(/<style>[\s\S]*<\/style>/, '')).toBe(
+      termsHtml.replace(/<style>[\s\S]*<\/style>/, ''),
+    );
+    const style = /<style>([\s\S]*)<\/style>/.exec(dark)![1];
+    // The later rules win: the page and its column turn dark, the text light.
+    expect(style.lastIndexOf('body {')).toBeGreaterThan(style.indexOf('whitesmoke'));
+    expect(style).toMatch(/body \{ background-color: #1a1a1a; color: #f2f2f2; \}/);
+    expect(style).toMatch(/\.page \{ background-color: #262626; \}/);
   });
 });
