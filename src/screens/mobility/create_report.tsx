@@ -162,6 +162,7 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
                 source={{ uri: file.path }}
                 style={styles.image}
                 resizeMode="cover"
+                accessibilityRole="image"
                 accessibilityLabel={`Image ${i + 1}`}
               />
               <Pressable

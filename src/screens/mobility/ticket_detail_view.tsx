@@ -42,6 +42,7 @@ function FadingPhoto({ uri, index }: { uri: string; index: number }) {
       <Animated.Image
         source={{ uri }}
         resizeMode="cover"
+        accessibilityRole="image"
         accessibilityLabel={`Photograph ${index + 1}`}
         testID={`photo-${index}`}
         style={[StyleSheet.absoluteFill, { opacity }]}
@@ -183,6 +184,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
                   source={placeholder}
                   style={styles.photo}
                   resizeMode="cover"
+                  accessibilityRole="image"
                   accessibilityLabel="No photographs"
                 />
               )}
