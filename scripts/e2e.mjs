@@ -50,6 +50,8 @@ async function startStandIn(authHost) {
         child.kill('SIGTERM');
       }),
   );
+  // Cleanups run in reverse order, so this one runs last, once the stand-in has stopped.
+  cleanups.unshift(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const origin = `http://127.0.0.1:${port}`;
   const end = Date.now() + 60_000;
   while (Date.now() < end) {
