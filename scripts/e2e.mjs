@@ -87,7 +87,17 @@ async function run() {
     console.log('Building the web app...');
     const build = spawnSync(
       bin('expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      // E2E_DEV_BUILD=1: a development build, whose React prints its warnings (journeys fail
+      // on them); slower and larger, so not the default.
+      [
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(process.env.E2E_DEV_BUILD ? ['--dev'] : []),
+      ],
       {
         cwd: root,
         env,
