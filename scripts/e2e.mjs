@@ -85,6 +85,12 @@ async function run() {
   };
   if (!process.env.E2E_SKIP_BUILD) {
     console.log('Building the web app...');
+    // Metro keeps its caches in the system's temporary folder, shared by every checkout on the
+    // machine, and the server origins are inlined into what it caches: a build running beside
+    // another one could take the other's origins. Each build gets a folder of its own.
+    const buildTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-web-build-'));
+    cleanups.push(() => fs.rmSync(buildTmp, { recursive: true, force: true }));
+    env.TMPDIR = buildTmp;
     const build = spawnSync(
       bin('expo'),
       // E2E_DEV_BUILD=1: a development build, whose React prints its warnings (journeys fail
