@@ -162,7 +162,6 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
                 source={{ uri: file.path }}
                 style={styles.image}
                 resizeMode="cover"
-                accessibilityRole="image"
                 accessibilityLabel={`Image ${i + 1}`}
               />
               <Pressable

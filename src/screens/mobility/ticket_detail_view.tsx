@@ -42,7 +42,6 @@ function FadingPhoto({ uri, index }: { uri: string; index: number }) {
       <Animated.Image
         source={{ uri }}
         resizeMode="cover"
-        accessibilityRole="image"
         accessibilityLabel={`Photograph ${index + 1}`}
         testID={`photo-${index}`}
         style={[StyleSheet.absoluteFill, { opacity }]}
