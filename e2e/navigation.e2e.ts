@@ -139,7 +139,8 @@ test.describe('locations that name another host', () => {
       const origin = new URL(baseURL!).origin;
       await page.goto(origin + path);
       await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
-      expect(new URL(page.url()).origin).toBe(origin);
+      // The address bar keeps the path, its second slash escaped (the browser reads "\\" as "/").
+      await expect(page).toHaveURL(new RegExp(`^${origin}/%2Fevil\\.example/?$`));
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
       await page.getByRole('button', { name: 'Go to the start page' }).click();
