@@ -15,7 +15,10 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/node-fetch-env.js',
-      setupFilesAfterEnv: ['<rootDir>/jest/restore-node-fetch.js'],
+      setupFilesAfterEnv: [
+        '<rootDir>/jest/restore-node-fetch.js',
+        '<rootDir>/jest/testing-library.js',
+      ],
       roots: ['<rootDir>/src'],
       moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svg-mock.js' },
       testMatch: ['**/__tests__/**/*.test.ts?(x)', '**/*.test.ts?(x)'],

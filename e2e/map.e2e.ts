@@ -2,6 +2,7 @@ import { expect, expectAccessible, test, type Page } from './support/axe';
 
 import { createAccount, emulatorHost, idToken, shot, signIn, uniqueEmail } from './support/session';
 import { voteCount } from './support/votes';
+import { journeyArea, neighbourRequests, nudgeUntilShown } from './support/area';
 
 /**
  * The map screen in the browser against the seeded stand-in: the town of Glenvale around
@@ -81,28 +82,6 @@ async function emptySpot(page: Page): Promise<{ x: number; y: number }> {
   return spot;
 }
 
-/** A work request marker clear of the search bar and the buttons. */
-async function centralMarker(page: Page) {
-  const box = (await map(page).boundingBox())!;
-  const markers = requestMarkers(page);
-  const n = await markers.count();
-  for (let i = 0; i < n; i++) {
-    const b = await markers.nth(i).boundingBox();
-    if (!b) continue;
-    const cx = b.x + b.width / 2;
-    const cy = b.y + b.height / 2;
-    if (
-      cx > box.x + 40 &&
-      cx < box.x + box.width - 40 &&
-      cy > box.y + 110 &&
-      cy < box.y + box.height - 100
-    ) {
-      return markers.nth(i);
-    }
-  }
-  throw new Error('No marker in the middle of the map');
-}
-
 test.describe('the map', () => {
   test('shows clusters at zoom 12 and single markers at zoom 16', async ({ page }) => {
     await signedInMap(page);
@@ -122,22 +101,24 @@ test.describe('the map', () => {
   test('a marker opens its sheet; the vote counts at the stand-in; the eye opens the detail page', async ({
     page,
   }) => {
+    // A request of a neighbour's, in an area of this journey's own: what it votes for and
+    // opens is what it made, whatever other journeys left in town.
+    const area = journeyArea(`map ${test.info().titlePath.join(' ')}`);
+    await page.context().setGeolocation(area);
+    const [id] = await neighbourRequests(area, [[60, 40]]);
     const account = await signedInMap(page);
-    await zoomBy(page, 1);
-    await atZoom(page, 16);
-    await expect(requestMarkers(page).first()).toBeVisible({ timeout: 10_000 });
-    const marker = await centralMarker(page);
-    const id = (await marker.getAttribute('alt'))!.replace('Report ', '');
+    await nudgeUntilShown(page, [id]);
+    const marker = page.getByRole('button', { name: `Report ${id}`, exact: true });
     const token = await idToken(account.email, PASSWORD);
     const before = await voteCount(token, id);
 
-    // Markers overlap at this zoom: the map's keyboard opens the one meant.
+    // The map's keyboard opens the marker meant, wherever the tap would land.
     await marker.focus();
     await page.keyboard.press('Enter');
     const sheet = page.getByTestId('marker-sheet');
     await expect(sheet.getByText(/^Roads /)).toBeVisible();
-    // Measured from the browser's position in the middle of town.
-    await expect(sheet.getByText(/^0\.\d\d km away$/)).toBeVisible();
+    // Measured from the browser's position, 72 m away.
+    await expect(sheet.getByText('0.07 km away', { exact: true })).toBeVisible();
     await expect(sheet.getByText(/^Created: \d{1,2}\/\d{1,2}\/\d{4}$/)).toBeVisible();
     await shot(page, 'map-marker-sheet');
     await expectAccessible(page, 'the marker sheet');

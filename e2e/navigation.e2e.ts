@@ -132,6 +132,24 @@ test.describe('locations that cannot open a page', () => {
   }
 });
 
+test.describe('locations that name another host', () => {
+  // Written after the origin as they stand: resolved against the base URL, "//evil.example/"
+  // would be that host itself.
+  for (const path of ['//evil.example/', '/\\evil.example']) {
+    test(`${path} says "Page not found" and stays on this origin`, async ({ page, baseURL }) => {
+      const origin = new URL(baseURL!).origin;
+      await page.goto(origin + path);
+      await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+      // The address bar keeps the path, its second slash escaped (the browser reads "\\" as "/").
+      await expect(page).toHaveURL(new RegExp(`^${origin}/%2Fevil\\.example/?$`));
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+      await page.getByRole('button', { name: 'Go to the start page' }).click();
+      await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
+    });
+  }
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`in the ${scheme} scheme`, () => {
     test.use({ colorScheme: scheme });

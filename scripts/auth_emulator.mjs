@@ -98,11 +98,15 @@ export async function startAuthEmulator({ port = 0, quiet = true } = {}) {
     child.kill('SIGKILL');
     throw new Error(`${e.message}\n${output()}`);
   }
+  const removeDir = () => fs.rmSync(dir, { recursive: true, force: true });
   const stop = () =>
     new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null) {
+        removeDir();
+        return resolve();
+      }
       child.once('exit', () => {
-        fs.rmSync(dir, { recursive: true, force: true });
+        removeDir();
         resolve();
       });
       child.kill('SIGINT');

@@ -50,6 +50,8 @@ async function startStandIn(authHost) {
         child.kill('SIGTERM');
       }),
   );
+  // Cleanups run in reverse order, so this one runs last, once the stand-in has stopped.
+  cleanups.unshift(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const origin = `http://127.0.0.1:${port}`;
   const end = Date.now() + 60_000;
   while (Date.now() < end) {
@@ -83,9 +85,25 @@ async function run() {
   };
   if (!process.env.E2E_SKIP_BUILD) {
     console.log('Building the web app...');
+    // Metro keeps its caches in the system's temporary folder, shared by every checkout on the
+    // machine, and the server origins are inlined into what it caches: a build running beside
+    // another one could take the other's origins. Each build gets a folder of its own.
+    const buildTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-web-build-'));
+    cleanups.push(() => fs.rmSync(buildTmp, { recursive: true, force: true }));
+    env.TMPDIR = buildTmp;
     const build = spawnSync(
       bin('expo'),
-      ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      // E2E_DEV_BUILD=1: a development build, whose React prints its warnings (journeys fail
+      // on them); slower and larger, so not the default.
+      [
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        outDir,
+        '--clear',
+        ...(process.env.E2E_DEV_BUILD ? ['--dev'] : []),
+      ],
       {
         cwd: root,
         env,

@@ -5,7 +5,8 @@
  * Journeys import `test` and `expect` from here instead of '@playwright/test'. Its `page`
  * checks itself after each route change (once the page has been still for a moment) and once
  * more when the journey ends; `expectAccessible(page, label)` checks a state a route change
- * does not mark (an open sheet, a list toggled on) at once and fails there.
+ * does not mark (an open sheet, a list toggled on) at once and fails there. The same `page`
+ * also fails a journey on any uncaught error of the page.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
@@ -123,12 +124,49 @@ class RouteWatch {
   }
 }
 
+/**
+ * React's own warnings in the console. A production build (what the journeys run) prints none;
+ * a development build (`E2E_DEV_BUILD=1 npm run test:e2e`) prints them, and then they fail too.
+ */
+const REACT_WARNING =
+  /React does not recognize|Invalid (DOM )?(property|attribute|prop)|for a non-boolean attribute|unique "key" prop|Cannot update a component|Maximum update depth|^Warning: /;
+
+/** Uncaught errors of the page (and its unhandled rejections) and React's console warnings. */
+class PageFaults {
+  readonly faults: string[] = [];
+
+  constructor(page: Page) {
+    page.on('pageerror', (error) => {
+      this.faults.push(`uncaught ${error.name}: ${error.message} at ${page.url()}`);
+    });
+    page.on('console', (message) => {
+      const type = message.type();
+      if (type !== 'error' && type !== 'warning') return;
+      const text = message.text();
+      if (REACT_WARNING.test(text)) this.faults.push(`React ${type}: ${text} at ${page.url()}`);
+    });
+  }
+}
+
 export const test = base.extend({
   page: async ({ page }, provide, testInfo) => {
     const watch = new RouteWatch(page);
+    const pageFaults = new PageFaults(page);
     await provide(page);
     const { findings, errors } = await watch.finish(testInfo);
-    if (testInfo.status !== testInfo.expectedStatus) return;
+    const { faults } = pageFaults;
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // The journey's own failure is the one reported; what the page threw may explain it.
+      for (const f of faults.slice(0, 10))
+        testInfo.annotations.push({ type: 'page', description: f });
+      return;
+    }
+    if (faults.length > 0) {
+      const shown = faults.slice(0, 10).map((f) => `    ${f.slice(0, 400)}`);
+      throw new Error(
+        `the page had ${faults.length} uncaught error(s) or React warning(s):\n${shown.join('\n')}`,
+      );
+    }
     if (findings.length > 0) {
       throw new Error(
         `axe found ${findings.length} critical or serious violation(s):\n${describeFindings(findings)}`,

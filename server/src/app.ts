@@ -142,6 +142,12 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
     return sendError(reply, 500, 'The server could not handle this request');
   });
 
+  // The app's connectivity check asks for the origin itself (HEAD /): any answer below 500
+  // counts as reachable, and a plain one keeps the browser from logging a 404 for each check.
+  app.get('/', async (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').send('Patchwise stand-in work-management server\n'),
+  );
+
   app.setNotFoundHandler((req, reply) =>
     sendError(reply, 404, `No such endpoint: ${req.method} ${req.url.split('?')[0]}`),
   );

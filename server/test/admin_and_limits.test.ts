@@ -65,6 +65,15 @@ describe('the admin path', () => {
     expect(res.status).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
   });
+
+  it.each(['HEAD', 'GET'])(
+    "answers the app's connectivity check (%s of its root) with 200, for a page elsewhere",
+    async (method) => {
+      const res = await raw(method, '/');
+      expect(res.status).toBe(200);
+      expect(res.headers['access-control-allow-origin']).toBe('*');
+    },
+  );
 });
 
 describe('password resets', () => {

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startServer, type Running } from '../src/app';
 import { testConfig, type ServerConfig } from '../src/config';
+import { tempFolder } from '../../src/testing/temp_folders';
 
 export const emulatorHost = () => {
   const h = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -14,8 +12,9 @@ export const emulatorHost = () => {
   return h;
 };
 
+/** A data folder of the test file's own, removed when the file's run ends. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'civicmanager-test-'));
+  return tempFolder('civicmanager-test-');
 }
 
 export async function startTestServer(

@@ -19,9 +19,27 @@ import {
 type AnyState = PartialState<NavigationState> | NavigationState;
 type AnyRoute = AnyState['routes'][number];
 
+/**
+ * A location that stays on this origin. The catch-all page keeps the path it was opened at, and
+ * the browser's history is given that path; one that begins "//" or "/\\" names another host,
+ * the history refuses it (SecurityError) and the page stays blank. The slashes after the first
+ * are escaped, so the address bar still shows what was asked for and reading it back opens the
+ * same page.
+ */
+export function sameOriginPath(path: string): string {
+  return path.replace(
+    /^\/[/\\]+/,
+    (run) => '/' + run.slice(1).replace(/\//g, '%2F').replace(/\\/g, '%5C'),
+  );
+}
+
+/** Reads a location (the browser's address, a deep link) into a navigation state. */
+export const getStateFromPath: typeof defaultGetStateFromPath = (path, options) =>
+  defaultGetStateFromPath(sameOriginPath(path), options);
+
 /** The navigation state a location stands for: always one, the catch-all page at worst. */
 export function stateForLocation(location: string): PartialState<NavigationState> {
-  const state = defaultGetStateFromPath<RootParamList>(location, linkingConfig);
+  const state = getStateFromPath<RootParamList>(location, linkingConfig);
   if (!state) throw new Error(`No page for "${location}".`);
   return state as PartialState<NavigationState>;
 }

@@ -79,6 +79,11 @@ export function preloadScreens(): () => void {
   return () => clearTimeout(handle);
 }
 
+/** Loads every screen's code now (tests load it before they start, not inside their first). */
+export async function loadAllScreens(): Promise<void> {
+  await Promise.all(preloaders.map((preload) => preload()));
+}
+
 interface BoundaryProps {
   onRetry: () => void;
   children: ReactNode;

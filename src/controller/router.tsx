@@ -17,7 +17,7 @@ import { LoginPage } from '../screens/login/login_page';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
 import { lazyScreen, preloadScreens } from './lazy_screen';
 import { overlay } from '../widgets/overlay/overlay';
-import { createAppNavigator, getPathFromState } from './app_navigator';
+import { createAppNavigator, getPathFromState, getStateFromPath } from './app_navigator';
 import { AppNavigatorProvider } from './navigation_context';
 import type { AppNavigator } from './navigator';
 import { RouteObserverWithAnalytics, type NavigationStateLike } from './router_observer';
@@ -261,6 +261,7 @@ export class MyRouter {
         prefixes: [deepLinkScheme],
         config: linkingConfig,
         getPathFromState,
+        getStateFromPath,
         ...(this.initialLocation === undefined
           ? {}
           : {

@@ -65,13 +65,11 @@ export function MobilityBottomNavigationBar({ selectedIndex }: { selectedIndex: 
             onPress={() => void state.onItemSelected(index)}
             style={({ pressed }) => [styles.entry, pressed ? { opacity: 0.7 } : null]}
           >
-            <Icon
-              testID={`bottom-bar-icon-${index}`}
-              width={26}
-              height={26}
-              color={tint}
-              accessibilityElementsHidden
-            />
+            {/* Hidden by a wrapper: on the web an SVG hands its props to the DOM element,
+                which knows no accessibility props (React warns about each). */}
+            <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon testID={`bottom-bar-icon-${index}`} width={26} height={26} color={tint} />
+            </View>
             <Text numberOfLines={1} style={[styles.label, p.type.caption, { color: ink }]}>
               {label}
             </Text>

@@ -90,7 +90,9 @@ export function registerCivic(app: FastifyInstance, { store, identities, config 
       acceptMarketing,
       citySubscriberId: city,
     });
-    if (!added) return reply.code(409).type('text/plain; charset=utf-8').send('already registered');
+    // The app tells a known account by any status but 200 and "already registered" in the body.
+    // A 2xx one keeps a browser from logging every sign-in's confirmation as a failed request.
+    if (!added) return reply.code(208).type('text/plain; charset=utf-8').send('already registered');
     return reply.type('text/plain; charset=utf-8').send('User registered');
   });
 

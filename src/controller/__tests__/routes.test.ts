@@ -125,4 +125,19 @@ describe('the route table', () => {
     };
     expect(getPathFromState(state as never)).toBe('/issue-notes');
   });
+
+  // The browser's history is given the catch-all page's own path, and refuses one on another
+  // origin.
+  it.each([
+    ['//evil.example/', '/%2Fevil.example'],
+    ['/\\evil.example', '/%5Cevil.example'],
+    ['///evil.example//x', '/%2F%2Fevil.example//x'],
+    ['/\\/evil.example', '/%5C%2Fevil.example'],
+    ['/no/such//page', '/no/such//page'],
+  ])('opens %s as "Page not found" at %s on this origin', (location, path) => {
+    const { routes } = stateForLocation(location);
+    expect(routes).toEqual([{ name: NOT_FOUND, path }]);
+    expect(new URL(path, 'https://app.example').origin).toBe('https://app.example');
+    expect(stateForLocation(path).routes).toEqual(routes);
+  });
 });

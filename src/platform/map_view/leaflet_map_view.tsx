@@ -66,6 +66,9 @@ function cameraOf(map: L.Map): CameraPosition {
 }
 
 class LeafletController implements MapController {
+  private disposed = false;
+  private readonly pending = new Set<() => void>();
+
   constructor(private readonly map: L.Map) {}
 
   async getVisibleRegion(): Promise<VisibleRegion> {
@@ -77,19 +80,39 @@ class LeafletController implements MapController {
   }
 
   animateCamera(camera: CameraPosition): Promise<void> {
+    if (this.disposed) return Promise.resolve();
     const map = this.map;
     const t = normalisePoint(camera.target);
+    const size = map.getSize();
+    if (size.x === 0 || size.y === 0) {
+      // Hidden under another page: a flight's path is computed from the map's size, and from
+      // no size every frame throws "Invalid LatLng object: (NaN, NaN)". Nobody sees the move,
+      // so the camera just goes there.
+      map.setView([t.latitude, t.longitude], camera.zoom, { animate: false });
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
         map.off('moveend', done);
+        this.pending.delete(done);
         resolve();
       };
       // A move to where the camera already is may end without a moveend.
       const timer = setTimeout(done, 3000);
+      this.pending.add(done);
       map.on('moveend', done);
       map.flyTo([t.latitude, t.longitude], camera.zoom, { duration: 0.6 });
     });
+  }
+
+  /**
+   * The map is going: whoever waits for a flight is answered now, and no flight starts any
+   * more. Leaflet's `remove` then cancels the flight's next frame.
+   */
+  dispose(): void {
+    this.disposed = true;
+    for (const done of [...this.pending]) done();
   }
 }
 
@@ -145,8 +168,9 @@ export function LeafletMapView(props: MapViewProps) {
     resize.observe(el);
 
     // Google's map reports its first camera; Leaflet sends no moveend for the first view.
+    const controller = new LeafletController(map);
     map.whenReady(() => {
-      latest.current.onMapCreated?.(new LeafletController(map));
+      latest.current.onMapCreated?.(controller);
       if (!lite) {
         latest.current.onCameraMove?.(cameraOf(map));
         latest.current.onCameraIdle?.();
@@ -178,6 +202,7 @@ export function LeafletMapView(props: MapViewProps) {
       if (watch !== null) navigator.geolocation.clearWatch(watch);
       resize.disconnect();
       markers.clear();
+      controller.dispose();
       map.remove();
       mapRef.current = null;
     };

@@ -70,6 +70,7 @@ export function CustomEmailSignInForm() {
           source={dark ? logoDark : logoLight}
           resizeMode="contain"
           style={styles.logo}
+          accessibilityRole="image"
           accessibilityLabel="Patchwise"
         />
         <Text accessibilityRole="header" style={[p.type.heading, { color: p.onSurface }]}>

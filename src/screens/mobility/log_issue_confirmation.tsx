@@ -37,6 +37,7 @@ export function ReportConfirmation({ params }: { params: ScreenParams['report-co
           style={styles.logo}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
+          accessibilityRole="image"
           accessibilityLabel="Patchwise"
         />
         <Text style={text}>Thank you for reporting your concern.</Text>

@@ -226,6 +226,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
                   source={placeholder}
                   style={styles.photo}
                   resizeMode="cover"
+                  accessibilityRole="image"
                   accessibilityLabel="No photographs"
                 />
               )}

@@ -66,7 +66,11 @@ export function ViewEditProfile() {
       header={<PatchwiseHeaderAppbarPothole title="Profile" />}
     >
       <View style={[styles.top, { gap: p.space.s, marginBottom: p.space.l }]}>
-        <CashIcon width={72} height={72} color={p.primary} accessibilityElementsHidden />
+        {/* Hidden by its wrapper: on the web an SVG hands its props to the DOM element, which
+            knows no accessibility props (React warns about each). */}
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          <CashIcon width={72} height={72} color={p.primary} />
+        </View>
         <Text style={[p.type.title, { color: p.onSurface }]}>{userState.user?.fullName ?? ''}</Text>
       </View>
       <View style={[styles.editRow, { marginBottom: p.space.s }]}>

@@ -65,6 +65,10 @@ async function serve(bytes: Uint8Array, withLength: boolean) {
 describe('large replies', () => {
   it('decodes a 30 MB UTF-8 body in well under a second, with memory of the order of the body', () => {
     const body = utf8Body(30 * MB);
+    // The machine's own pace: Node's decoder on the same body, timed just before.
+    const r0 = performance.now();
+    Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8');
+    const reference = performance.now() - r0;
     global.gc?.();
     const heapBefore = process.memoryUsage().heapUsed;
     const t0 = performance.now();
@@ -73,9 +77,10 @@ describe('large replies', () => {
     const grown = process.memoryUsage().heapUsed - heapBefore;
     expect(text.length).toBeGreaterThan(20 * MB);
     expect(text.startsWith('pothole é 道路 🚧 pothole é')).toBe(true);
-    // Well under a second on a quiet machine; the bound leaves room for a loaded CI runner while
-    // still failing the character-at-a-time decoder (about 4 s here), and memory tells them apart.
-    expect(elapsed).toBeLessThan(3000);
+    // Well under a second on a quiet machine. A loaded machine slows both decoders alike, so the
+    // bound grows with the reference; the character-at-a-time decoder (about 4 s here, a hundred
+    // times the reference) still fails it, and memory tells them apart.
+    expect(elapsed).toBeLessThan(Math.max(3000, 25 * reference));
     // The text is two bytes per UTF-16 unit at most: about twice the body, never dozens of times.
     expect(grown).toBeLessThan(4 * body.length);
   });

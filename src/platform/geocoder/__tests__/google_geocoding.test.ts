@@ -1,15 +1,12 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { startServer, type Running } from '../../../../server/src/app';
 import { testConfig } from '../../../../server/src/config';
 import { pointOf, streets } from '../../../../server/src/gazetteer';
+import { tempFolder } from '../../../testing/temp_folders';
 import { googleGeocoding, placemarkOfResult } from '../google_geocoding';
 
 let server: Running;
 beforeAll(async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-geocoder-'));
+  const dir = tempFolder('patchwise-geocoder-');
   server = await startServer(
     testConfig(dir, { authEmulatorHost: process.env.FIREBASE_AUTH_EMULATOR_HOST! }),
   );

@@ -6,8 +6,10 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { warmUpBeforeAll } from '../../../testing/warm_up';
 
 let app: TestApp;
+warmUpBeforeAll([], { router: true });
 beforeEach(() => {
   app = setUpTestApp();
 });
@@ -31,22 +33,19 @@ describe('"/"', () => {
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
     await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
-    expect(screen.getByText('Explore')).toBeTruthy();
+    expect(await screen.findByText('Explore')).toBeTruthy();
     expect(screen.queryByText('Log In')).toBeNull();
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('login-page');
     await act(async () => app.fakes.auth.signOut());
-    await settle();
-    expect(screen.getByText('Log In')).toBeTruthy();
+    expect(await screen.findByText('Log In')).toBeTruthy();
   });
 
   it('makes a guest kept from an earlier run a guest again', async () => {
     const { user } = await app.fakes.auth.signInAnonymously();
     expect(user.isAnonymous).toBe(true);
     await renderApp(app);
-    await settle();
+    expect(await screen.findByText('Explore')).toBeTruthy();
     expect(app.objects.appState.isAnonymous).toBe(true);
-    expect(screen.getByText('Explore')).toBeTruthy();
   });
 
   it('shows "Login Failed" in the popup for a wrong password', async () => {
@@ -56,8 +55,7 @@ describe('"/"', () => {
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'nope');
     await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
-    expect(screen.getByText('Login Failed')).toBeTruthy();
+    expect(await screen.findByText('Login Failed')).toBeTruthy();
     expect(screen.getByText('Wrong password provided.')).toBeTruthy();
   });
 });

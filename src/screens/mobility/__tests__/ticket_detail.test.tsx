@@ -147,7 +147,7 @@ describe('WorkRequestDetailNearMe', () => {
   it('shows the "Images" heading and the placeholder for a request without photographs', async () => {
     await showNearMe(request({ description: 'Near the school' }));
     expect(screen.getByText('Images')).toBeTruthy();
-    expect(screen.getByLabelText('No photographs')).toBeTruthy();
+    expect(screen.getByLabelText('No photographs').props.accessibilityRole).toBe('image');
     expect(screen.getByTestId('description-box')).toHaveTextContent('Near the school');
   });
 

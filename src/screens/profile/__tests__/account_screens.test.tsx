@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
@@ -16,6 +16,7 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { warmUpBeforeAll } from '../../../testing/warm_up';
 import { overlay } from '../../../widgets/overlay/overlay';
 import { Notifications } from '../notifications';
 import { ProfilePage } from '../profile_page';
@@ -30,6 +31,7 @@ let app: TestApp;
 /** The stand-in's answers, by endpoint name. */
 let replies: Record<string, ScriptedReply>;
 
+warmUpBeforeAll([() => <Support />, () => <Settings />]);
 beforeAll(async () => {
   server = await startRecordingServer();
 });
@@ -65,6 +67,8 @@ describe('the account page', () => {
       getCurrentCivicUser: { body: profile },
     };
     await renderScreen(<ProfilePage />, app);
+    await waitFor(() => expect(app.objects.userState.user?.fullName).toBe('Ann Bee'));
+    if (badge) await screen.findByTestId('profile-container-badge');
     await settle();
     expect(screen.getByRole('header', { name: 'Account' })).toBeTruthy();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string)).toEqual([
@@ -111,7 +115,9 @@ describe('the account page', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Feedback' }));
     expect(await screen.findByText('Sign in submit feedback')).toBeTruthy();
     await fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
-    await settle();
+    await waitFor(() =>
+      expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] }),
+    );
     expect(app.objects.appState.isAnonymous).toBe(false);
     expect(app.fakes.auth.currentUser()).toBeNull();
     expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] });
@@ -121,7 +127,9 @@ describe('the account page', () => {
     app.objects.authState.potholeUser = true;
     const { navigator } = await renderScreen(<ProfilePage />, app);
     await fireEvent.press(screen.getByRole('link', { name: 'Log out' }));
-    await settle();
+    await waitFor(() =>
+      expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] }),
+    );
     expect(app.fakes.auth.currentUser()).toBeNull();
     expect(app.objects.authState.potholeUser).toBe(false);
     expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] });
@@ -157,9 +165,8 @@ describe('the profile editor', () => {
       mobileNumber: '0715550123',
       currentCitySubscriberId: 498,
     });
-    await settle();
     // The reloaded profile's name heads the page.
-    expect(screen.getByText('Ann B. Bee')).toBeTruthy();
+    expect(await screen.findByText('Ann B. Bee')).toBeTruthy();
   });
 
   it('"Delete Account", then "Delete": the server first, then the authentication service', async () => {
@@ -170,7 +177,9 @@ describe('the profile editor', () => {
     expect(await screen.findByText('Are you sure you want to delete this account?')).toBeTruthy();
     expect(sent('deleteAccount')).toEqual([]);
     await fireEvent.press(screen.getByTestId('error-popup-action'));
-    await settle();
+    await waitFor(() =>
+      expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] }),
+    );
     expect(sent('deleteAccount')).toHaveLength(1);
     expect(app.fakes.auth.accounts.has('ann')).toBe(false);
     expect(app.fakes.auth.currentUser()).toBeNull();
@@ -220,11 +229,10 @@ describe('the inbox', () => {
     expect(
       screen.getByTestId('notifications-loader', { includeHiddenElements: true }),
     ).toBeTruthy();
-    await settle();
+    expect(await screen.findByText('WR-7')).toBeTruthy();
     expect(
       screen.queryByTestId('notifications-loader', { includeHiddenElements: true }),
     ).toBeNull();
-    expect(screen.getByText('WR-7')).toBeTruthy();
     expect(screen.getByText('NowIn progress')).toBeTruthy();
     expect(screen.getAllByText('2024-03-05')).toHaveLength(2);
     await fireEvent.press(screen.getByRole('button', { name: 'Welcome, 2024-03-05' }));
@@ -240,7 +248,7 @@ describe('the inbox', () => {
       markNotificationRead: { body: 'true' },
     };
     const { navigator } = await renderScreen(<Notifications />, app);
-    await settle();
+    await screen.findByText('WR-7');
     const builds = app.fakes.inAppMessaging.events.length;
     expect(builds).toBeGreaterThanOrEqual(2);
     expect(new Set(app.fakes.inAppMessaging.events)).toEqual(new Set(['notifications']));
@@ -249,7 +257,7 @@ describe('the inbox', () => {
     });
     expect(app.fakes.inAppMessaging.events.length).toBeGreaterThan(builds);
     await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    await settle();
+    await waitFor(() => expect(sent('markNotificationRead')).toHaveLength(2));
     expect(sent('markNotificationRead').map((r) => r.query)).toEqual([
       [['uuid', 'n-7']],
       [['uuid', 'n-0']],
@@ -261,10 +269,11 @@ describe('the inbox', () => {
     app.objects.userState.unreadNotificationCount = 0;
     replies = { getUnreadNotifications: { body: '{"not":"a list"}' } };
     await renderScreen(<Notifications />, app);
-    await settle();
-    expect(
-      screen.queryByTestId('notifications-loader', { includeHiddenElements: true }),
-    ).toBeNull();
+    await waitFor(() =>
+      expect(
+        screen.queryByTestId('notifications-loader', { includeHiddenElements: true }),
+      ).toBeNull(),
+    );
     expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Back',
     ]);
@@ -281,6 +290,7 @@ describe('settings, support and terms', () => {
     app.objects.appState.appVersion = '2.4.1';
     app.objects.appState.baseUrl = 'http://127.0.0.1:8787/corvid/rest/civicmanager/';
     await renderScreen(<Settings />, app);
+    await screen.findByText('127.0.0.1');
     await settle();
     const labels = ['Biometric Login', PLACE, 'App Permissions', 'App Version', 'App Connection'];
     expect(labels.filter((l) => screen.queryByText(l))).toEqual(rows);
@@ -293,8 +303,7 @@ describe('settings, support and terms', () => {
     await renderScreen(<Settings />, app);
     await settle();
     await fireEvent(screen.getByLabelText('Biometric Login'), 'valueChange', true);
-    await settle();
-    expect(app.fakes.secureStorage.values.get('biometric')).toBe('true');
+    await waitFor(() => expect(app.fakes.secureStorage.values.get('biometric')).toBe('true'));
     expect(screen.getByLabelText('Biometric Login').props.value).toBe(true);
     await fireEvent.press(screen.getByRole('button', { name: "Open the app's permissions" }));
     expect(app.fakes.launcher.settingsOpened).toBe(1);
@@ -307,8 +316,7 @@ describe('settings, support and terms', () => {
     const placement = () => screen.getByRole('switch', { name: PLACE });
     expect(placement().props.value).toBe(false);
     await fireEvent(placement(), 'valueChange', true);
-    await settle();
-    expect(placement().props.value).toBe(true);
+    await waitFor(() => expect(placement().props.value).toBe(true));
     expect(app.fakes.secureStorage.values.get(PLACE_DRIVING_REPORTS_KEY)).toBe('true');
   });
 

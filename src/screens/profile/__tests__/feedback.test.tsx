@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../../../models/user_model';
 import {
@@ -12,6 +12,7 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { warmUpBeforeAll } from '../../../testing/warm_up';
 import { overlay } from '../../../widgets/overlay/overlay';
 import { FeedbackPage } from '../feedback';
 import { feedbackBody, FeedbackState } from '../feedback_state';
@@ -93,6 +94,7 @@ describe('the feedback form', () => {
 describe('the feedback page against a server', () => {
   let server: RecordingServer;
   let app: TestApp;
+  warmUpBeforeAll([() => <FeedbackPage />]);
   beforeAll(async () => {
     server = await startRecordingServer();
   });
@@ -118,9 +120,7 @@ describe('the feedback page against a server', () => {
   async function submit(comment: string) {
     await fireEvent.changeText(screen.getByLabelText('Comments'), comment);
     await fireEvent.press(screen.getByRole('button', { name: 'Submit Feedback' }));
-    await act(async () => {
-      while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
-    });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
   }
 
   it('sends a comment with "&" whole, with the chosen stars and category, and says it was sent', async () => {

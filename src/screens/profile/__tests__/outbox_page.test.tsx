@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { RecordingNavigator } from '../../../controller/navigator';
 import { AppFile } from '../../../platform/files/types';
@@ -13,6 +13,7 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { warmUpBeforeAll } from '../../../testing/warm_up';
 import { OutboxChip } from '../../../widgets/outbox_chip';
 import { overlay } from '../../../widgets/overlay/overlay';
 import { OutboxPage } from '../outbox_page';
@@ -23,6 +24,7 @@ let server: RecordingServer;
 let app: TestApp;
 let agency: Agency;
 
+warmUpBeforeAll([() => <OutboxPage />]);
 beforeAll(async () => {
   server = await startRecordingServer();
 });
@@ -60,9 +62,8 @@ const creations = () => server.requests.filter((r) => r.url.endsWith('/logWorkRe
 describe('the outbox page', () => {
   it('says when nothing waits, and offers no Send now', async () => {
     await renderScreen(<OutboxPage />, app);
-    await settle();
+    expect(await screen.findByText(EMPTY_HEADING)).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Waiting to be sent' })).toBeTruthy();
-    expect(screen.getByText(EMPTY_HEADING)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Send now' })).toBeDisabled();
   });
 
@@ -70,8 +71,7 @@ describe('the outbox page', () => {
     await queue('By the school gate', '12 Long St', 2);
     await queue('', '');
     await renderScreen(<OutboxPage />, app);
-    await settle();
-    const cards = screen.getAllByLabelText(/^Waiting report at /);
+    const cards = await screen.findAllByLabelText(/^Waiting report at /);
     expect(cards.map((c) => c.props.accessibilityLabel as string)).toEqual([
       'Waiting report at Latitude: -33.924900, Longitude: 18.424100',
       'Waiting report at 12 Long St',
@@ -85,9 +85,9 @@ describe('the outbox page', () => {
   it('Send now sends the report once; it leaves the list and shows its reference', async () => {
     await queue('Deep one', '1 Main Rd', 1);
     await renderScreen(<OutboxPage />, app);
-    await settle();
+    await screen.findByLabelText(/^Waiting report at /);
     await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await settle();
+    expect(await screen.findByText('1 Main Rd: Sent, reference WR501')).toBeTruthy();
     expect(creations()).toHaveLength(1);
     expect(agency.byDescription('Deep one')[0]!.attachments).toEqual(['Deep one 0']);
     expect(screen.queryAllByLabelText(/^Waiting report at /)).toEqual([]);
@@ -99,17 +99,16 @@ describe('the outbox page', () => {
     await queue('Later', '1 Main Rd');
     app.fakes.connectivity.setOnline(false);
     await renderScreen(<OutboxPage />, app);
-    await settle();
+    await screen.findByLabelText(/^Waiting report at /);
     await fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
-    await settle();
+    expect(await screen.findByText('Still waiting: No connection to the server')).toBeTruthy();
     expect(server.requests).toEqual([]);
-    expect(screen.getByText('Still waiting: No connection to the server')).toBeTruthy();
   });
 
   it('removes a report only after the question is answered "Remove"', async () => {
     await queue('Unwanted', '3 Side Rd', 1);
     await renderScreen(<OutboxPage />, app);
-    await settle();
+    await screen.findByLabelText(/^Waiting report at /);
     const remove = () => screen.getByRole('button', { name: 'Remove the report at 3 Side Rd' });
     await fireEvent.press(remove());
     expect(screen.getByText(REMOVE_QUESTION)).toBeTruthy();
@@ -122,9 +121,8 @@ describe('the outbox page', () => {
     expect(copies()).toHaveLength(1);
     await fireEvent.press(remove());
     await fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
-    await settle();
-    expect(screen.queryAllByLabelText(/^Waiting report at /)).toEqual([]);
-    expect(copies()).toEqual([]);
+    await waitFor(() => expect(screen.queryAllByLabelText(/^Waiting report at /)).toEqual([]));
+    await waitFor(() => expect(copies()).toEqual([]));
   });
 });
 
@@ -135,8 +133,7 @@ describe('where the outbox shows its count', () => {
     expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull();
     await queue('one', '');
     await queue('two', '');
-    await settle();
-    const entry = screen.getByRole('button', { name: 'Outbox, 2 waiting to be sent' });
+    const entry = await screen.findByRole('button', { name: 'Outbox, 2 waiting to be sent' });
     expect(within(entry).getByText('2')).toBeTruthy();
   });
 
@@ -146,12 +143,10 @@ describe('where the outbox shows its count', () => {
     await settle();
     expect(screen.queryByTestId('outbox-chip')).toBeNull();
     await queue('one', '');
-    await settle();
-    await fireEvent.press(screen.getByRole('button', { name: '1 waiting to be sent' }));
+    await fireEvent.press(await screen.findByRole('button', { name: '1 waiting to be sent' }));
     expect(navigator.moves).toEqual([{ kind: 'push', location: '/outbox', extra: undefined }]);
     // Sent elsewhere (the map's own pass when the connection returns): the chip goes.
     await act(() => app.objects.municipalServiceState.checkForUnsyncedRequests());
-    await settle();
-    expect(screen.queryByTestId('outbox-chip')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('outbox-chip')).toBeNull());
   });
 });
