@@ -29,8 +29,34 @@ export interface A11yFinding {
   targets: string[];
 }
 
+/**
+ * Colours caught mid-animation (a field's label floating up, a pressed card fading back) are
+ * not what the user reads: a contrast finding counts only if it is still there once the page
+ * has had time to finish its animations.
+ */
+const CONTRAST_RULE = 'color-contrast';
+const ANIMATION_SETTLE_MS = 800;
+
 /** The failing violations on the page as it is now. */
 export async function a11yFindings(page: Page, label: string): Promise<A11yFinding[]> {
+  const first = await failingFindings(page, label);
+  if (!first.some((f) => f.rule === CONTRAST_RULE)) return first;
+  await page.waitForTimeout(ANIMATION_SETTLE_MS);
+  const again = await failingFindings(page, label);
+  const stillLow = new Set(
+    again.filter((f) => f.rule === CONTRAST_RULE).flatMap((f) => f.selectors),
+  );
+  return first.flatMap((f) => {
+    if (f.rule !== CONTRAST_RULE) return [f];
+    const kept = f.selectors.flatMap((sel, i) => (stillLow.has(sel) ? [f.targets[i]] : []));
+    return kept.length > 0 ? [{ ...f, targets: kept }] : [];
+  });
+}
+
+async function failingFindings(
+  page: Page,
+  label: string,
+): Promise<(A11yFinding & { selectors: string[] })[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact != null && FAILING_IMPACTS.has(v.impact))
@@ -40,6 +66,7 @@ export async function a11yFindings(page: Page, label: string): Promise<A11yFindi
       rule: v.id,
       impact: v.impact ?? '',
       help: v.help,
+      selectors: v.nodes.slice(0, 8).map((n) => n.target.join(' ')),
       targets: v.nodes
         .slice(0, 8)
         .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}: ${n.failureSummary ?? ''}`),
