@@ -206,7 +206,6 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
 
         <View style={[styles.map, { marginTop: p.space.l }]}>
           <MapView
-            lite
             testID="detail-map"
             accessibilityLabel="Map of the report's place"
             initialCamera={{
@@ -221,6 +220,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
                 position: { latitude: request.latitude, longitude: request.longitude },
                 icon: { png: null },
                 label: `Your Location: ${address}`,
+                infoWindow: { title: 'Your Location', snippet: address },
               },
             ]}
           />
