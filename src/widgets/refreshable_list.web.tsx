@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,8 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { PULL_TO_REFRESH, PullDrag, startsPull } from './pull_to_refresh';
+import { useScrollBar } from './scroll_bar';
 
 export interface RefreshableListProps<T> {
   data: readonly T[];
@@ -22,14 +24,13 @@ export interface RefreshableListProps<T> {
   testID?: string;
 }
 
-/** How far a pull must go before letting go refreshes. */
-const PULL_TO_REFRESH = 72;
 const SPINNER_BOX = 48;
 
 /**
  * A list under a pull-to-refresh control. The browser has none of its own (react-native-web's
- * RefreshControl draws nothing), so a downward drag with mouse or finger from the top of the
- * list pulls a spinner down, and letting go far enough refreshes.
+ * RefreshControl draws nothing), so a downward drag with mouse or finger, begun wherever the
+ * list is scrolled to, carries the list to its top and then pulls a spinner down; letting go far
+ * enough refreshes.
  */
 export function RefreshableList<T>({
   data,
@@ -41,21 +42,24 @@ export function RefreshableList<T>({
 }: RefreshableListProps<T>) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const [atTop, setAtTop] = useState(true);
+  const scrollBar = useScrollBar();
   const [pull, setPull] = useState(0);
+  const [drag] = useState(() => new PullDrag());
+  const list = useRef<FlatList<T>>(null);
+  useEffect(() => drag.attach(list.current));
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          atTop && g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => setPull(Math.max(0, Math.min(g.dy, 2 * PULL_TO_REFRESH))),
+        onMoveShouldSetPanResponderCapture: (_e, g) => startsPull(g.dx, g.dy),
+        onPanResponderGrant: () => drag.begin(),
+        onPanResponderMove: (_e, g) => setPull(drag.move(g.dy)),
         onPanResponderRelease: (_e, g) => {
           setPull(0);
-          if (g.dy >= PULL_TO_REFRESH && !refreshing) onRefresh();
+          if (drag.release(g.dy, refreshing)) onRefresh();
         },
         onPanResponderTerminate: () => setPull(0),
       }),
-    [atTop, refreshing, onRefresh],
+    [drag, refreshing, onRefresh],
   );
   const shown = refreshing || pull > 0;
   return (
@@ -81,14 +85,16 @@ export function RefreshableList<T>({
         </View>
       ) : null}
       <FlatList
+        ref={list}
         testID={testID}
+        {...scrollBar}
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         contentContainerStyle={styles.grow}
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          setAtTop(e.nativeEvent.contentOffset.y <= 0);
+          drag.scrolled(e.nativeEvent.contentOffset.y);
         }}
       />
     </View>

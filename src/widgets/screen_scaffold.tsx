@@ -4,6 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { useScrollBar } from './scroll_bar';
 
 export interface ScreenScaffoldProps {
   /** The header bar; the status-bar area above it takes its colour. */
@@ -25,6 +26,7 @@ export function ScreenScaffold({
   children,
 }: ScreenScaffoldProps) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const insets = useSafeAreaInsets();
   return (
@@ -38,6 +40,7 @@ export function ScreenScaffold({
       {header}
       {scroll ? (
         <ScrollView
+          {...scrollBar}
           style={styles.body}
           contentContainerStyle={[
             styles.content,

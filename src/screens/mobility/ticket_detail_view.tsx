@@ -23,6 +23,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import type { DetailStateBase } from './ticket_detail_state';
 import { createdDateText, imageAddress, statusRows } from './ticket_detail_values';
+import { useScrollBar } from '../../widgets/scroll_bar';
 
 const placeholder = require('../../../assets/images/pothole.png');
 
@@ -70,6 +71,7 @@ export interface DetailBodyProps {
 /** The detail screens' page: the request in one scrolling list, the buttons fixed under it. */
 export function DetailBody({ request, state, statusHistory, alwaysShowImages }: DetailBodyProps) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const { MapView } = platform().mapView;
   const address = displayAddress(request.address);
@@ -90,6 +92,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
       header={<PatchwiseHeaderAppbarPothole title="Potholes" />}
     >
       <ScrollView
+        {...scrollBar}
         contentContainerStyle={{ padding: p.space.l, paddingBottom: SHEET_ROOM + p.space.l }}
       >
         <View style={[styles.row, { gap: p.space.m }]}>

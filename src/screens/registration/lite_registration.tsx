@@ -18,6 +18,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
 import { LiteRegistrationState } from './lite_registration_state';
+import { useScrollBar } from '../../widgets/scroll_bar';
 
 /** A check box whose accessible name is the sentence beside it. */
 function CheckRow({
@@ -97,6 +98,7 @@ function SignUpButton({ loading, onPress }: { loading: boolean; onPress: () => v
 /** The sign-up screen of "/lite-registration". */
 export function LiteRegistration() {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const objects = useAppObjects();
   const navigator = useAppNavigator();
@@ -136,6 +138,7 @@ export function LiteRegistration() {
     >
       <ScrollView
         ref={list}
+        {...scrollBar}
         style={styles.list}
         contentContainerStyle={{ padding: p.space.l, gap: p.space.s }}
         keyboardShouldPersistTaps="handled"
