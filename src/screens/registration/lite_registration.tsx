@@ -1,5 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
@@ -116,6 +124,7 @@ export function LiteRegistration() {
       }),
   );
   const list = useRef<ScrollView>(null);
+  const password = useRef<TextInput>(null);
   const scrolls = state.ageRowScrolls;
   useEffect(() => {
     if (scrolls === 0) return;
@@ -160,8 +169,12 @@ export function LiteRegistration() {
           keyboardType="email-address"
           autoCapitalize="words"
           autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => password.current?.focus()}
         />
         <PasswordField
+          ref={password}
           label="Password"
           value={state.password}
           onChangeText={(t) => state.setPassword(t)}
