@@ -280,7 +280,8 @@ export function LeafletMapView(props: MapViewProps) {
           const w = entry.spec.infoWindow;
           if (w) {
             const height = marker.getElement()?.offsetHeight ?? 0;
-            L.popup({ offset: [0, -height], autoPan: false })
+            // Panned into view: a small map would cut it off at its top edge.
+            L.popup({ offset: [0, -height], autoPanPadding: [8, 8] })
               .setLatLng(marker.getLatLng())
               .setContent(infoWindowContent(w))
               .openOn(map);
