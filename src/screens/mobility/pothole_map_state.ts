@@ -276,6 +276,11 @@ export class PotholeMapScreenState extends ScreenState {
   private markerKind: boolean | null = null;
   /** Counts marker updates, so a viewport reply is drawn only while its update is the latest. */
   private markerGeneration = 0;
+  /**
+   * Counts the drawings of a held reply: a marker whose icon arrives after a later drawing
+   * began belongs to an older reply, and that drawing has made its own.
+   */
+  private drawGeneration = 0;
   /** The zoom of the camera as last reported, for a tap on a cluster to zoom in from. */
   private cameraZoom = INITIAL_CAMERA.zoom;
   private readonly icons: MarkerIcons;
@@ -659,6 +664,7 @@ export class PotholeMapScreenState extends ScreenState {
   /** The markers of the reply held now, of one kind; the other kind goes. */
   private drawHeldReply(cluster: boolean): void {
     const { workRequestState } = this.deps;
+    const drawing = ++this.drawGeneration;
     if (cluster) {
       const { clusters, mapWorkRequests } = workRequestState.mapWorkRequestCluster;
       // Cluster ids number the cells of the viewport the reply was made for: a cluster of an
@@ -666,15 +672,23 @@ export class PotholeMapScreenState extends ScreenState {
       const named = new Set(clusters.map((c) => `${c.id}cluster`));
       this.removeMarkers((id) => !isCluster(id) || !named.has(id));
       for (const c of clusters) {
-        this.addPostFrameCallback(() => void this.addClusterMarker(c, mapWorkRequests));
+        this.addPostFrameCallback(() => void this.addClusterMarker(c, mapWorkRequests, drawing));
       }
     } else {
       this.removeMarkers(isCluster);
       for (const record of workRequestState.mapWorkRequestMeta.data) {
-        this.addPostFrameCallback(() => void this.addMarker(record));
+        this.addPostFrameCallback(() => void this.addMarker(record, drawing));
       }
     }
     this.setState();
+  }
+
+  /** Whether a marker of that drawing (none: of no drawing in particular) may still be put. */
+  private stillDrawing(drawing: number | undefined, cluster: boolean): boolean {
+    if (!this.mounted) return false;
+    // The map has switched to the other kind while the icon came.
+    if (this.markerKind === !cluster) return false;
+    return drawing === undefined || drawing === this.drawGeneration;
   }
 
   private cachedIcon(key: string, make: () => Promise<MapMarkerIcon>): Promise<MapMarkerIcon> {
@@ -708,7 +722,7 @@ export class PotholeMapScreenState extends ScreenState {
     };
   }
 
-  async addMarker(record: MapWorkRequests): Promise<void> {
+  async addMarker(record: MapWorkRequests, drawing?: number): Promise<void> {
     let icon: MapMarkerIcon;
     try {
       icon = await this.workRequestIcon(record);
@@ -716,8 +730,7 @@ export class PotholeMapScreenState extends ScreenState {
       flogger.debug(`No marker for ${record.id}: ${String(e)}`);
       return;
     }
-    // The map has switched to clusters while the icon came.
-    if (!this.mounted || this.markerKind === true) return;
+    if (!this.stillDrawing(drawing, false)) return;
     this.putMarker(this.requestMarker(String(record.id), record, icon));
     this.setState();
   }
@@ -726,7 +739,11 @@ export class PotholeMapScreenState extends ScreenState {
    * The marker of one cluster: its disc, which zooms the map in on it when tapped. A cluster of
    * one is drawn as the request it stands for, when the reply lists that request beside it.
    */
-  async addClusterMarker(cluster: Cluster, beside: readonly MapWorkRequests[] = []): Promise<void> {
+  async addClusterMarker(
+    cluster: Cluster,
+    beside: readonly MapWorkRequests[] = [],
+    drawing?: number,
+  ): Promise<void> {
     const id = `${cluster.id}cluster`;
     const single = requestOfSingleCluster(cluster, beside);
     let marker: MapMarker;
@@ -750,8 +767,7 @@ export class PotholeMapScreenState extends ScreenState {
       flogger.debug(`No cluster marker ${cluster.id}: ${String(e)}`);
       return;
     }
-    // The map has switched to single markers while the icon came.
-    if (!this.mounted || this.markerKind === false) return;
+    if (!this.stillDrawing(drawing, true)) return;
     this.putMarker(marker);
     this.setState();
   }

@@ -394,6 +394,43 @@ describe('zooming across the kinds', () => {
     expect(markerIds()).toEqual(['7cluster', '8cluster']);
   });
 
+  it('an icon of the held reply that comes after the new reply was drawn stays off the map', async () => {
+    const waiting: (() => void)[] = [];
+    const icons = {
+      workRequestIcon: async () => ({ png: new Uint8Array([1]) }),
+      // The disc of 11 comes only when the test lets it.
+      clusterIcon: (count: number) =>
+        new Promise<{ png: Uint8Array }>((resolve) => {
+          const done = () => resolve({ png: new Uint8Array([count]) });
+          if (count === 11) waiting.push(done);
+          else done();
+        }),
+      pixelRatio: () => 2,
+    };
+    state.dispose();
+    state = new PotholeMapScreenState({
+      appState: { isAnonymous: false },
+      workRequestState,
+      votes,
+      navigator,
+      sheets,
+      icons,
+      imageStoreOrigin: server.origin,
+    });
+    state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+    state.initState();
+    state.onMapCreated(new FakeMapController(INITIAL_CAMERA));
+    // Held from an earlier viewport: a cluster of 11 elsewhere.
+    server.clusters = [{ id: 5, latitude: -30.2, longitude: 25.2, count: 11 }];
+    await workRequestState.getMyMapWorkRequests(true, 0, 0, 0, 0);
+    server.clusters = [{ id: 6, latitude: -30.01, longitude: 25.01, count: 3 }];
+    state.onCameraMoveEvent(camera(13));
+    await until('the new cluster', () => markerIds().join() === '6cluster');
+    for (const done of waiting.splice(0)) done();
+    await settle();
+    expect(markerIds()).toEqual(['6cluster']);
+  });
+
   it('drops the clusters of an earlier viewport that the new reply does not name', async () => {
     server.clusters = clusters;
     state.onCameraMoveEvent(camera(13));
