@@ -159,6 +159,10 @@ class LeafletController implements MapController {
   }
 }
 
+function isActive(m: MapMarker): boolean {
+  return m.onPress !== undefined || m.infoWindow !== undefined;
+}
+
 /** The map's point under a pointer event (a marker's own events carry the marker's point). */
 function mapPoint(map: L.Map, e: MouseEvent) {
   const at = map.mouseEventToLatLng(e);
@@ -265,9 +269,16 @@ export function LeafletMapView(props: MapViewProps) {
     }
     for (const [id, spec] of wanted) {
       const p = normalisePoint(spec.position);
-      const d = current.get(id);
+      const active = isActive(spec);
+      let d = current.get(id);
+      // Leaflet sets a marker's name and whether it takes taps only when it makes the marker:
+      // an id that comes again with another name (a cluster of another count) is made anew.
+      if (d && (d.spec.label !== spec.label || isActive(d.spec) !== active)) {
+        d.marker.remove();
+        current.delete(id);
+        d = undefined;
+      }
       if (!d) {
-        const active = spec.onPress !== undefined || spec.infoWindow !== undefined;
         const marker = L.marker([p.latitude, p.longitude], {
           icon: iconOf(spec),
           alt: spec.label ?? '',
