@@ -1,4 +1,4 @@
-import { expect, expectAccessible, test, type Locator, type Page } from './support/axe';
+import { expect, test, type Locator, type Page } from './support/axe';
 
 import {
   createAccount,
@@ -286,7 +286,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(popup.getByText('Your Location', { exact: true })).toBeVisible();
       await expect(popup.getByText(/^1 Veld Road\s+Karoo$/)).toBeVisible();
       await shot(page, `detail-map-info-window-${scheme}`);
-      await expectAccessible(page, `the detail map's information window (${scheme})`);
 
       // A drag moves the map, and the marker with it (once the map has panned the window in).
       let before = await centre(marker);
@@ -304,6 +303,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.mouse.move(box.x + 160, box.y + box.height - 40, { steps: 8 });
       await page.mouse.up();
       await expect.poll(async () => (await centre(marker)).x - before.x).toBeGreaterThan(60);
+      // Still open: the page's closing accessibility check reads the window too.
+      await expect(popup.getByText('Your Location', { exact: true })).toBeVisible();
     });
   });
 }
