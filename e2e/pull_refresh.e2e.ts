@@ -87,8 +87,16 @@ test('a pull begun with the list scrolled down carries it to the top and refresh
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 250);
-  await expect.poll(() => scrollTop(list)).toBeGreaterThan(100);
-  const scrolled = await scrollTop(list);
+  // The wheel scrolls smoothly: wait until the list has come to rest.
+  let scrolled = -1;
+  await expect
+    .poll(async () => {
+      const now = await scrollTop(list);
+      const still = now === scrolled;
+      scrolled = now;
+      return still && now > 100;
+    })
+    .toBe(true);
   await shot(page, 'my-issues-scrolled');
 
   // One report moves on at the server; a drag from the middle of the list, long enough to

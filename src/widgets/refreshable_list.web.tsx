@@ -52,6 +52,8 @@ export function RefreshableList<T>({
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) => startsPull(g.dx, g.dy),
         onPanResponderGrant: () => drag.begin(),
+        // The drag scrolls the list, and the list's scroll view would take the drag over.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_e, g) => setPull(drag.move(g.dy)),
         onPanResponderRelease: (_e, g) => {
           setPull(0);
