@@ -60,10 +60,14 @@ export class PullDrag {
     this.start = this.offset;
   }
 
-  /** The drag is `dy` below where it began: scrolls the list, and gives the spinner's pull. */
-  move(dy: number): number {
+  /**
+   * The drag is `dy` below where it began: scrolls the list (unless the browser scrolls it
+   * itself, as it does under a finger), and gives the spinner's pull.
+   */
+  move(dy: number, scrollsList = true): number {
     const step = pullStep(this.start, dy);
-    if (this.start > 0) this.list?.scrollToOffset({ offset: step.scrollTo, animated: false });
+    if (scrollsList && this.start > 0)
+      this.list?.scrollToOffset({ offset: step.scrollTo, animated: false });
     return step.pull;
   }
 

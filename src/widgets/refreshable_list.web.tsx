@@ -46,26 +46,114 @@ export function RefreshableList<T>({
   const [pull, setPull] = useState(0);
   const [drag] = useState(() => new PullDrag());
   const list = useRef<FlatList<T>>(null);
-  useEffect(() => drag.attach(list.current));
-  const responder = useMemo(
+  const box = useRef<View>(null);
+  const latest = useRef({ refreshing, onRefresh });
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh };
+    drag.attach(list.current);
+  });
+
+  // A pull takes the responder from the card it began on, so that the card lets go of its
+  // pressed look and its tap; the pull itself is followed below.
+  const holder = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) => startsPull(g.dx, g.dy),
-        onPanResponderGrant: () => drag.begin(),
-        // The drag scrolls the list, and the list's scroll view would take the drag over.
         onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_e, g) => setPull(drag.move(g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          setPull(0);
-          if (drag.release(g.dy, refreshing)) onRefresh();
-        },
-        onPanResponderTerminate: () => setPull(0),
       }),
-    [drag, refreshing, onRefresh],
+    [],
   );
+
+  // The gesture on the page's own pointer and touch events: react-native-web's responder
+  // does not reliably take a drag that starts on a card of a scrolled list. A mouse drag
+  // scrolls the list itself; under a finger the browser scrolls it, and the touch events go on.
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!el || typeof window === 'undefined') return;
+    let from: { x: number; y: number; touch: boolean } | null = null;
+    let active = false;
+    const begin = (x: number, y: number, touch: boolean) => {
+      from = { x, y, touch };
+      active = false;
+    };
+    const move = (x: number, y: number): boolean => {
+      if (!from) return false;
+      const dx = x - from.x;
+      const dy = y - from.y;
+      if (!active) {
+        if (!startsPull(dx, dy)) {
+          // Sideways or upwards: not a pull.
+          if (Math.abs(dx) > 8 || dy < -8) from = null;
+          return false;
+        }
+        active = true;
+        drag.begin();
+      }
+      setPull(drag.move(dy, !from.touch));
+      return true;
+    };
+    const end = (y: number | null): boolean => {
+      const was = active && from !== null;
+      if (was && y !== null && from) {
+        setPull(0);
+        if (drag.release(y - from.y, latest.current.refreshing)) latest.current.onRefresh();
+      } else if (was) {
+        setPull(0);
+      }
+      from = null;
+      active = false;
+      return was;
+    };
+    // A mouse drag that pulled is no tap on the card under it.
+    const swallowClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientX, e.clientY, false);
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientX, e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = (e: MouseEvent) => {
+      if (end(e.clientY)) {
+        window.addEventListener('click', swallowClick, { capture: true, once: true });
+        // No click follows when the button is let go outside the card.
+        setTimeout(() => window.removeEventListener('click', swallowClick, true), 0);
+      }
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, true);
+      else from = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1) move(e.touches[0].clientX, e.touches[0].clientY);
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      const t = e.changedTouches[0];
+      end(t ? t.clientY : null);
+    };
+    const onTouchCancel = () => end(null);
+    el.addEventListener('mousedown', onMouseDown, true);
+    window.addEventListener('mousemove', onMouseMove, true);
+    window.addEventListener('mouseup', onMouseUp, true);
+    el.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    window.addEventListener('touchmove', onTouchMove, { capture: true, passive: true });
+    window.addEventListener('touchend', onTouchEnd, true);
+    window.addEventListener('touchcancel', onTouchCancel, true);
+    return () => {
+      el.removeEventListener('mousedown', onMouseDown, true);
+      window.removeEventListener('mousemove', onMouseMove, true);
+      window.removeEventListener('mouseup', onMouseUp, true);
+      el.removeEventListener('touchstart', onTouchStart, true);
+      window.removeEventListener('touchmove', onTouchMove, true);
+      window.removeEventListener('touchend', onTouchEnd, true);
+      window.removeEventListener('touchcancel', onTouchCancel, true);
+    };
+  }, [drag]);
   const shown = refreshing || pull > 0;
   return (
-    <View style={styles.fill} {...responder.panHandlers}>
+    <View ref={box} style={styles.fill} {...holder.panHandlers}>
       {shown ? (
         <View
           style={[

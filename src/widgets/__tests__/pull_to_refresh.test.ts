@@ -28,6 +28,17 @@ describe('a pull begun wherever the list stands', () => {
     expect(drag.release(dy, false)).toBe(refreshes);
   });
 
+  it('under a finger leaves the scrolling to the browser and pulls by what is left', () => {
+    const list = recordingList();
+    const drag = new PullDrag();
+    drag.attach(list);
+    drag.scrolled(300);
+    drag.begin();
+    expect(drag.move(400, false)).toBe(100);
+    expect(list.offsets).toEqual([]);
+    expect(drag.release(400, false)).toBe(true);
+  });
+
   it('does not refresh again while a refresh runs', () => {
     const drag = new PullDrag();
     drag.begin();
