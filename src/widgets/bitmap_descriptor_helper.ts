@@ -2,6 +2,7 @@ import { AppException } from '../app/exceptions';
 import { platform } from '../platform';
 import type { RasterImage } from '../platform/drawing/types';
 import { httpGet } from '../services/http';
+import { pinBox } from './pin_box';
 
 /** The square, in pixels, that a work type's SVG icon is rendered into before it is placed. */
 const SVG_IMAGE_SIDE = 120;
@@ -12,11 +13,16 @@ export class BitmapDescriptorHelper {
    * The PNG bytes of the marker image for the SVG at `url`. Every call fetches and draws the
    * SVG anew. Fails when the SVG cannot be fetched or read, and with "Unable to get bytes from
    * image" when the PNG encoder gives nothing.
+   *
+   * The picture is cut to what the SVG draws, with its point in the middle of its bottom edge:
+   * the map anchors a marker there, so the pin's tip sits on the request's position, and a tap
+   * on the empty square around the pin belongs to the map, not to the marker.
    */
   static async getBitmapDescriptorFromSvgString(url: string): Promise<Uint8Array> {
     const svgImage = await BitmapDescriptorHelper._getSvgImageFromString(url);
     const sized = await BitmapDescriptorHelper._getSizedSvgImage(svgImage);
-    const png = await platform().drawing.encodePng(sized);
+    const pin = await BitmapDescriptorHelper._cutToPin(sized);
+    const png = await platform().drawing.encodePng(pin);
     if (!png) throw new AppException('Unable to get bytes from image');
     return png;
   }
@@ -49,5 +55,16 @@ export class BitmapDescriptorHelper {
     recorder.canvas.drawImage(image, offset, offset, scale);
     const side = 2 * Math.floor(38 * dpr);
     return recorder.endRecording().toImage(side, side);
+  }
+
+  /** The image cut to `pinBox`: its drawn part, the pin's point at the bottom edge's middle. */
+  private static async _cutToPin(image: RasterImage): Promise<RasterImage> {
+    const drawing = platform().drawing;
+    const box = pinBox(await drawing.readAlpha(image), image.width, image.height);
+    // An SVG that draws nothing keeps its square: there is no point to put anywhere.
+    if (!box) return image;
+    const recorder = drawing.recordPicture();
+    recorder.canvas.drawImage(image, -box.x, -box.y);
+    return recorder.endRecording().toImage(box.width, box.height);
   }
 }

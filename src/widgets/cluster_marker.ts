@@ -16,9 +16,9 @@ export async function getClusterMarker(count: number): Promise<MarkerIcon> {
   const recorder = drawing.recordPicture();
   const canvas = recorder.canvas;
   canvas.drawCircle(r, r, r, CLUSTER_COLOR);
-  // At a pixel ratio of 18 / 17.5 or below, r - 18 is no font size at all; a 1-pixel count
-  // keeps the disc drawable on such displays.
-  const fontSize = r - 18 > 0 ? r - 18 : 1;
+  // At a pixel ratio of 18 / 17.5 or below (a desktop browser's 1), r - 18 is no font size at
+  // all; there the count is drawn at 60 % of the radius, which reads on the 35-pixel disc.
+  const fontSize = r - 18 > 0 ? r - 18 : 0.6 * r;
   const text = canvas.layoutText(String(count), { color: WHITE, fontSize, fontWeight: 700 });
   canvas.drawText(text, r - text.width / 2, r - text.height / 2);
   // The image is 2 x floor(r) square, so a fractional r cuts the disc's right and bottom

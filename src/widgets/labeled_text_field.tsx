@@ -1,5 +1,6 @@
+import type { Ref } from 'react';
 import { HelperText, TextInput as PaperTextInput, useTheme } from 'react-native-paper';
-import type { TextInputProps } from 'react-native';
+import type { TextInput, TextInputProps } from 'react-native';
 
 import type { PatchwiseTheme } from '../app/theme';
 
@@ -16,7 +17,11 @@ export interface LabeledTextFieldProps extends Pick<
   | 'editable'
   | 'onSubmitEditing'
   | 'textContentType'
+  | 'returnKeyType'
+  | 'submitBehavior'
 > {
+  /** The field, for moving the focus to it. */
+  ref?: Ref<TextInput>;
   /** The field's label, shown on it and read as its accessible name. */
   label: string;
   /** A message under the field (a failed rule); shown in the error colour. */

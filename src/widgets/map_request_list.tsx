@@ -9,6 +9,7 @@ import type {
   MapRequestListState,
   MapRequestRow,
 } from '../screens/mobility/map_request_list_state';
+import { useScrollBar } from './scroll_bar';
 
 /** The toggle that puts the list over the map and takes it away again. */
 export function MapListToggle({ state }: { state: MapRequestListState }) {
@@ -121,6 +122,7 @@ export function MapRequestList({
 }) {
   useListenable(state);
   const p = useTheme<PatchwiseTheme>().patchwise;
+  const scrollBar = useScrollBar();
   const rows = state.rows;
   return (
     <View
@@ -128,6 +130,7 @@ export function MapRequestList({
       style={[StyleSheet.absoluteFill, { backgroundColor: p.scaffoldBackground }]}
     >
       <FlatList
+        {...scrollBar}
         data={rows}
         keyExtractor={(row) => String(row.id)}
         role="list"

@@ -2,6 +2,7 @@ import { FlatList, RefreshControl, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { useScrollBar } from './scroll_bar';
 
 export interface RefreshableListProps<T> {
   data: readonly T[];
@@ -12,7 +13,11 @@ export interface RefreshableListProps<T> {
   testID?: string;
 }
 
-/** A list under a pull-to-refresh control: the platform's own on phones. */
+/**
+ * A list under a pull-to-refresh control: the platform's own on phones. A drag begun anywhere
+ * in the list refreshes once it has carried the list to its top and pulls on: iOS's control
+ * does that by itself; Android's takes the rest of the list's scroll only as a nested scroll.
+ */
 export function RefreshableList<T>({
   data,
   renderItem,
@@ -22,9 +27,12 @@ export function RefreshableList<T>({
   testID,
 }: RefreshableListProps<T>) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   return (
     <FlatList
       testID={testID}
+      {...scrollBar}
+      nestedScrollEnabled
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}

@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +12,8 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../app/theme';
+import { PULL_TO_REFRESH, PullDrag, startsPull } from './pull_to_refresh';
+import { useScrollBar } from './scroll_bar';
 
 export interface RefreshableListProps<T> {
   data: readonly T[];
@@ -22,14 +24,13 @@ export interface RefreshableListProps<T> {
   testID?: string;
 }
 
-/** How far a pull must go before letting go refreshes. */
-const PULL_TO_REFRESH = 72;
 const SPINNER_BOX = 48;
 
 /**
  * A list under a pull-to-refresh control. The browser has none of its own (react-native-web's
- * RefreshControl draws nothing), so a downward drag with mouse or finger from the top of the
- * list pulls a spinner down, and letting go far enough refreshes.
+ * RefreshControl draws nothing), so a downward drag with mouse or finger, begun wherever the
+ * list is scrolled to, carries the list to its top and then pulls a spinner down; letting go far
+ * enough refreshes.
  */
 export function RefreshableList<T>({
   data,
@@ -41,25 +42,118 @@ export function RefreshableList<T>({
 }: RefreshableListProps<T>) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const [atTop, setAtTop] = useState(true);
+  const scrollBar = useScrollBar();
   const [pull, setPull] = useState(0);
-  const responder = useMemo(
+  const [drag] = useState(() => new PullDrag());
+  const list = useRef<FlatList<T>>(null);
+  const box = useRef<View>(null);
+  const latest = useRef({ refreshing, onRefresh });
+  useEffect(() => {
+    latest.current = { refreshing, onRefresh };
+    drag.attach(list.current);
+  });
+
+  // A pull takes the responder from the card it began on, so that the card lets go of its
+  // pressed look and its tap; the pull itself is followed below.
+  const holder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          atTop && g.dy > 8 && Math.abs(g.dy) > 2 * Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => setPull(Math.max(0, Math.min(g.dy, 2 * PULL_TO_REFRESH))),
-        onPanResponderRelease: (_e, g) => {
-          setPull(0);
-          if (g.dy >= PULL_TO_REFRESH && !refreshing) onRefresh();
-        },
-        onPanResponderTerminate: () => setPull(0),
+        onMoveShouldSetPanResponderCapture: (_e, g) => startsPull(g.dx, g.dy),
+        onPanResponderTerminationRequest: () => false,
       }),
-    [atTop, refreshing, onRefresh],
+    [],
   );
+
+  // The gesture on the page's own pointer and touch events: react-native-web's responder
+  // does not reliably take a drag that starts on a card of a scrolled list. A mouse drag
+  // scrolls the list itself; under a finger the browser scrolls it, and the touch events go on.
+  useEffect(() => {
+    const el = box.current as unknown as HTMLElement | null;
+    if (!el || typeof window === 'undefined') return;
+    let from: { x: number; y: number; touch: boolean } | null = null;
+    let active = false;
+    const begin = (x: number, y: number, touch: boolean) => {
+      from = { x, y, touch };
+      active = false;
+    };
+    const move = (x: number, y: number): boolean => {
+      if (!from) return false;
+      const dx = x - from.x;
+      const dy = y - from.y;
+      if (!active) {
+        if (!startsPull(dx, dy)) {
+          // Sideways or upwards: not a pull.
+          if (Math.abs(dx) > 8 || dy < -8) from = null;
+          return false;
+        }
+        active = true;
+        drag.begin();
+      }
+      setPull(drag.move(dy, !from.touch));
+      return true;
+    };
+    const end = (y: number | null): boolean => {
+      const was = active && from !== null;
+      if (was && y !== null && from) {
+        setPull(0);
+        if (drag.release(y - from.y, latest.current.refreshing)) latest.current.onRefresh();
+      } else if (was) {
+        setPull(0);
+      }
+      from = null;
+      active = false;
+      return was;
+    };
+    // A mouse drag that pulled is no tap on the card under it.
+    const swallowClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientX, e.clientY, false);
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientX, e.clientY)) e.preventDefault();
+    };
+    const onMouseUp = (e: MouseEvent) => {
+      if (end(e.clientY)) {
+        window.addEventListener('click', swallowClick, { capture: true, once: true });
+        // No click follows when the button is let go outside the card.
+        setTimeout(() => window.removeEventListener('click', swallowClick, true), 0);
+      }
+    };
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, true);
+      else from = null;
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      if (e.touches.length === 1) move(e.touches[0].clientX, e.touches[0].clientY);
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      const t = e.changedTouches[0];
+      end(t ? t.clientY : null);
+    };
+    const onTouchCancel = () => end(null);
+    el.addEventListener('mousedown', onMouseDown, true);
+    window.addEventListener('mousemove', onMouseMove, true);
+    window.addEventListener('mouseup', onMouseUp, true);
+    el.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+    window.addEventListener('touchmove', onTouchMove, { capture: true, passive: true });
+    window.addEventListener('touchend', onTouchEnd, true);
+    window.addEventListener('touchcancel', onTouchCancel, true);
+    return () => {
+      el.removeEventListener('mousedown', onMouseDown, true);
+      window.removeEventListener('mousemove', onMouseMove, true);
+      window.removeEventListener('mouseup', onMouseUp, true);
+      el.removeEventListener('touchstart', onTouchStart, true);
+      window.removeEventListener('touchmove', onTouchMove, true);
+      window.removeEventListener('touchend', onTouchEnd, true);
+      window.removeEventListener('touchcancel', onTouchCancel, true);
+    };
+  }, [drag]);
   const shown = refreshing || pull > 0;
   return (
-    <View style={styles.fill} {...responder.panHandlers}>
+    <View ref={box} style={styles.fill} {...holder.panHandlers}>
       {shown ? (
         <View
           style={[
@@ -81,14 +175,16 @@ export function RefreshableList<T>({
         </View>
       ) : null}
       <FlatList
+        ref={list}
         testID={testID}
+        {...scrollBar}
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         contentContainerStyle={styles.grow}
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          setAtTop(e.nativeEvent.contentOffset.y <= 0);
+          drag.scrolled(e.nativeEvent.contentOffset.y);
         }}
       />
     </View>

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { PatchwiseTheme } from '../app/theme';
 import { SnackBarClearance, SnackBarPage } from './overlay/snack_bar_clearance';
+import { useScrollBar } from './scroll_bar';
 
 export interface ScreenScaffoldProps {
   /** The header bar; the status-bar area above it takes its colour. */
@@ -26,6 +27,7 @@ export function ScreenScaffold({
   children,
 }: ScreenScaffoldProps) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const insets = useSafeAreaInsets();
   return (
@@ -40,6 +42,7 @@ export function ScreenScaffold({
         {header}
         {scroll ? (
           <ScrollView
+            {...scrollBar}
             style={styles.body}
             contentContainerStyle={[
               styles.content,

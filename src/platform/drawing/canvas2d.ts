@@ -36,6 +36,7 @@ export interface Context2D<S> {
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): TextMetricsLike;
   drawImage(image: S, dx: number, dy: number, dw: number, dh: number): void;
+  getImageData(sx: number, sy: number, sw: number, sh: number): { data: ArrayLike<number> };
 }
 
 /** "rgba(r, g, b, a)" for a 0xAARRGGBB colour. */
@@ -146,6 +147,15 @@ export abstract class Canvas2DDrawing<C extends S, S> implements DrawingApi {
     if (!(image instanceof CanvasImage)) throw new TypeError('The image was rendered elsewhere');
     const bytes = await this.encode((image as CanvasImage<C>).surface);
     return bytes && bytes.length > 0 ? bytes : null;
+  }
+
+  async readAlpha(image: RasterImage): Promise<Uint8Array> {
+    if (!(image instanceof CanvasImage)) throw new TypeError('The image was rendered elsewhere');
+    const own = image as CanvasImage<C>;
+    const { data } = this.context(own.surface).getImageData(0, 0, own.width, own.height);
+    const alpha = new Uint8Array(own.width * own.height);
+    for (let i = 0; i < alpha.length; i += 1) alpha[i] = data[4 * i + 3];
+    return alpha;
   }
 
   private layoutText(text: string, style: TextStyle): CanvasTextLayout {

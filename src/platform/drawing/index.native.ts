@@ -4,6 +4,8 @@
  * surface in memory).
  */
 import {
+  AlphaType,
+  ColorType,
   FontWeight,
   ImageFormat,
   Skia,
@@ -181,6 +183,22 @@ export function createSkiaDrawing(options: SkiaDrawingOptions = {}): DrawingApi 
         throw new TypeError('The image was rendered elsewhere');
       const bytes = image.image.encodeToBytes(ImageFormat.PNG, 100);
       return bytes && bytes.length > 0 ? bytes : null;
+    },
+    async readAlpha(image: RasterImage) {
+      if (!(image instanceof SkiaRasterImage))
+        throw new TypeError('The image was rendered elsewhere');
+      const { width, height } = image;
+      const pixels = image.image.readPixels(0, 0, {
+        width,
+        height,
+        colorType: ColorType.RGBA_8888,
+        alphaType: AlphaType.Unpremul,
+      });
+      if (!pixels) throw new Error('The image gave no pixels');
+      const alpha = new Uint8Array(width * height);
+      // Eight bits a channel were asked for; alpha is the fourth byte of each pixel.
+      for (let i = 0; i < alpha.length; i += 1) alpha[i] = pixels[4 * i + 3];
+      return alpha;
     },
   };
 }

@@ -76,4 +76,6 @@ export interface DrawingApi {
   svgPicture(svg: Uint8Array): Promise<SvgPicture>;
   /** PNG bytes of an image, or null when the encoder gives nothing. */
   encodePng(image: RasterImage): Promise<Uint8Array | null>;
+  /** The image's opacity, one byte (0 transparent, 255 opaque) per pixel, row by row. */
+  readAlpha(image: RasterImage): Promise<Uint8Array>;
 }

@@ -55,7 +55,6 @@ function imageOf(marker: MapMarker): { uri: string } | undefined {
 
 function GoogleMapView(props: MapViewProps) {
   const ref = useRef<MapView | null>(null);
-  const lite = props.lite === true;
   const { target, zoom, bearing, tilt } = props.initialCamera;
 
   // The region events carry no zoom; the camera itself does.
@@ -89,24 +88,21 @@ function GoogleMapView(props: MapViewProps) {
         heading: bearing,
         pitch: tilt,
       }}
-      liteMode={lite}
       showsUserLocation={props.showsUserLocation === true}
       showsMyLocationButton={false}
       zoomControlEnabled={false}
       toolbarEnabled={false}
-      scrollEnabled={!lite}
-      zoomEnabled={!lite}
-      rotateEnabled={!lite}
-      pitchEnabled={!lite}
       onMapReady={() => {
         if (ref.current) props.onMapCreated?.(new GoogleMapController(ref.current));
       }}
-      onRegionChange={lite ? undefined : reportCamera}
-      onRegionChangeComplete={lite ? undefined : () => props.onCameraIdle?.()}
-      onPress={lite ? undefined : (e) => props.onPress?.(normalisePoint(e.nativeEvent.coordinate))}
-      onLongPress={
-        lite ? undefined : (e) => props.onLongPress?.(normalisePoint(e.nativeEvent.coordinate))
-      }
+      onRegionChange={reportCamera}
+      onRegionChangeComplete={() => props.onCameraIdle?.()}
+      onPress={(e) => {
+        // A tap on a marker reaches the map too (on iOS); it is the marker's, not the map's.
+        if (e.nativeEvent.action === 'marker-press') return;
+        props.onPress?.(normalisePoint(e.nativeEvent.coordinate));
+      }}
+      onLongPress={(e) => props.onLongPress?.(normalisePoint(e.nativeEvent.coordinate))}
     >
       {props.markers.map((m) => (
         <Marker
@@ -118,6 +114,9 @@ function GoogleMapView(props: MapViewProps) {
           draggable={false}
           tracksViewChanges={false}
           accessibilityLabel={m.label}
+          // The native information window (callout) opens on a tap when there is a title.
+          title={m.infoWindow?.title}
+          description={m.infoWindow?.snippet}
           onPress={m.onPress}
         />
       ))}

@@ -1,13 +1,17 @@
 import 'leaflet/dist/leaflet.css';
 
 import L from 'leaflet';
+// Turns the map by the camera's bearing; it extends the Leaflet imported above (window.L).
+import 'leaflet-rotate';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { settings } from '../../app/settings';
+import { HitMask } from './hit_mask';
 import { pngDataUri, pngSize } from './png_data';
 import type {
   CameraPosition,
+  InfoWindow,
   MapController,
   MapMarker,
   MapViewProps,
@@ -18,9 +22,10 @@ import { normalisePoint } from './types';
 /**
  * The map view in the browser, on Leaflet with tiles from the tile-URL setting.
  *
- * The web map is always north-up: Leaflet has no rotation of its own, so a camera's bearing is
- * not shown, and a tilted (perspective) view has no web form at all; both are accepted and
- * ignored. Zoom levels are the same scale as Google's (256-pixel tiles), fractions included.
+ * A camera's bearing turns the map (leaflet-rotate; markers and information windows stay
+ * upright). A tilted (perspective) view has no web form: the tilt is accepted, the map stays
+ * flat, and the camera reports a tilt of 0. Zoom levels are the same scale as Google's
+ * (256-pixel tiles), fractions included.
  */
 
 /** The map's default marker: Leaflet's own marker images do not resolve through the bundler. */
@@ -38,6 +43,55 @@ const defaultPin = L.divIcon({
 
 /** Leaflet icons for PNG bytes, made once per byte array (the screen caches its icons). */
 const icons = new WeakMap<Uint8Array, L.Icon>();
+/** The drawn part of each picture, read once it has been decoded. */
+const masks = new WeakMap<Uint8Array, HitMask>();
+
+function readMask(png: Uint8Array, uri: string): void {
+  const image = new Image();
+  image.src = uri;
+  image
+    .decode()
+    .then(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const ctx = canvas.getContext('2d');
+      if (!ctx || canvas.width === 0 || canvas.height === 0) return;
+      ctx.drawImage(image, 0, 0);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      masks.set(png, HitMask.fromRgba(canvas.width, canvas.height, data));
+    })
+    // Without a mask the whole picture takes taps, as it would anyway.
+    .catch(() => {});
+}
+
+/**
+ * Whether a pointer event on a marker's picture lands on what is drawn there. Until the
+ * picture has been read (and for the default pin, which is all pin), every point does.
+ */
+function hitsDrawing(marker: L.Marker, png: Uint8Array | null, e: Event): boolean {
+  const mask = png ? masks.get(png) : undefined;
+  const el = marker.getElement();
+  if (!mask || !el || !(e instanceof MouseEvent)) return true;
+  const r = el.getBoundingClientRect();
+  if (r.width <= 0 || r.height <= 0) return true;
+  return mask.hits((e.clientX - r.left) / r.width, (e.clientY - r.top) / r.height);
+}
+
+/** An information window's content, as text nodes: nothing in it is read as markup. */
+function infoWindowContent(w: InfoWindow): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'patchwise-info-window';
+  const title = document.createElement('strong');
+  title.textContent = w.title;
+  box.append(title);
+  if (w.snippet) {
+    const line = document.createElement('div');
+    line.textContent = w.snippet;
+    box.append(line);
+  }
+  return box;
+}
 
 function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
   const png = marker.icon.png;
@@ -49,10 +103,21 @@ function iconOf(marker: MapMarker): L.Icon | L.DivIcon {
     const dpr = window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
     const w = size.width / dpr;
     const h = size.height / dpr;
-    icon = L.icon({ iconUrl: pngDataUri(png), iconSize: [w, h], iconAnchor: [w / 2, h] });
+    const uri = pngDataUri(png);
+    icon = L.icon({ iconUrl: uri, iconSize: [w, h], iconAnchor: [w / 2, h] });
     icons.set(png, icon);
+    readMask(png, uri);
   }
   return icon;
+}
+
+/**
+ * Leaflet-rotate turns the map clockwise by its bearing; a camera's bearing is where it looks,
+ * which comes up by turning the map the other way.
+ */
+export function leafletBearing(cameraBearing: number): number {
+  const b = (360 - (cameraBearing % 360)) % 360;
+  return b === 0 ? 0 : b;
 }
 
 function cameraOf(map: L.Map): CameraPosition {
@@ -60,7 +125,7 @@ function cameraOf(map: L.Map): CameraPosition {
   return {
     target: normalisePoint({ latitude: c.lat, longitude: c.lng }),
     zoom: map.getZoom(),
-    bearing: 0,
+    bearing: leafletBearing(map.getBearing()),
     tilt: 0,
   };
 }
@@ -102,6 +167,7 @@ class LeafletController implements MapController {
       const timer = setTimeout(done, 3000);
       this.pending.add(done);
       map.on('moveend', done);
+      map.setBearing(leafletBearing(camera.bearing));
       map.flyTo([t.latitude, t.longitude], camera.zoom, { duration: 0.6 });
     });
   }
@@ -114,6 +180,16 @@ class LeafletController implements MapController {
     this.disposed = true;
     for (const done of [...this.pending]) done();
   }
+}
+
+function isActive(m: MapMarker): boolean {
+  return m.onPress !== undefined || m.infoWindow !== undefined;
+}
+
+/** The map's point under a pointer event (a marker's own events carry the marker's point). */
+function mapPoint(map: L.Map, e: MouseEvent) {
+  const at = map.mouseEventToLatLng(e);
+  return normalisePoint({ latitude: at.lat, longitude: at.lng });
 }
 
 interface Drawn {
@@ -133,37 +209,35 @@ export function LeafletMapView(props: MapViewProps) {
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const lite = latest.current.lite === true;
-    const { target, zoom } = latest.current.initialCamera;
+    const { target, zoom, bearing } = latest.current.initialCamera;
     const map = L.map(el, {
       center: [target.latitude, target.longitude],
       zoom,
       zoomSnap: 0,
       zoomControl: false,
       attributionControl: false,
-      dragging: !lite,
-      touchZoom: !lite,
-      scrollWheelZoom: !lite,
-      doubleClickZoom: !lite,
-      boxZoom: !lite,
-      keyboard: !lite,
       maxZoom: 21,
+      rotate: true,
+      bearing: leafletBearing(bearing),
+      // The camera turns the map; the user does not (no compass to turn it back with).
+      rotateControl: false,
+      touchRotate: false,
+      shiftKeyRotate: false,
+      compassBearing: false,
     });
     mapRef.current = map;
     L.tileLayer(settings.mapTileUrl, { maxNativeZoom: 19, maxZoom: 21 }).addTo(map);
 
     const point = (e: L.LeafletMouseEvent) =>
       normalisePoint({ latitude: e.latlng.lat, longitude: e.latlng.lng });
-    if (!lite) {
-      map.on('move', () => latest.current.onCameraMove?.(cameraOf(map)));
-      map.on('moveend', () => {
-        // For automation (the map benchmark): when the camera came to rest.
-        el.dispatchEvent(new CustomEvent('mapcameraidle', { detail: performance.now() }));
-        latest.current.onCameraIdle?.();
-      });
-      map.on('click', (e: L.LeafletMouseEvent) => latest.current.onPress?.(point(e)));
-      map.on('contextmenu', (e: L.LeafletMouseEvent) => latest.current.onLongPress?.(point(e)));
-    }
+    map.on('move', () => latest.current.onCameraMove?.(cameraOf(map)));
+    map.on('moveend', () => {
+      // For automation (the map benchmark): when the camera came to rest.
+      el.dispatchEvent(new CustomEvent('mapcameraidle', { detail: performance.now() }));
+      latest.current.onCameraIdle?.();
+    });
+    map.on('click', (e: L.LeafletMouseEvent) => latest.current.onPress?.(point(e)));
+    map.on('contextmenu', (e: L.LeafletMouseEvent) => latest.current.onLongPress?.(point(e)));
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(el);
 
@@ -171,10 +245,8 @@ export function LeafletMapView(props: MapViewProps) {
     const controller = new LeafletController(map);
     map.whenReady(() => {
       latest.current.onMapCreated?.(controller);
-      if (!lite) {
-        latest.current.onCameraMove?.(cameraOf(map));
-        latest.current.onCameraIdle?.();
-      }
+      latest.current.onCameraMove?.(cameraOf(map));
+      latest.current.onCameraIdle?.();
     });
 
     let dot: L.CircleMarker | null = null;
@@ -222,20 +294,48 @@ export function LeafletMapView(props: MapViewProps) {
     }
     for (const [id, spec] of wanted) {
       const p = normalisePoint(spec.position);
-      const d = current.get(id);
+      const active = isActive(spec);
+      let d = current.get(id);
+      // Leaflet sets a marker's name and whether it takes taps only when it makes the marker:
+      // an id that comes again with another name (a cluster of another count) is made anew.
+      if (d && (d.spec.label !== spec.label || isActive(d.spec) !== active)) {
+        d.marker.remove();
+        current.delete(id);
+        d = undefined;
+      }
       if (!d) {
         const marker = L.marker([p.latitude, p.longitude], {
           icon: iconOf(spec),
           alt: spec.label ?? '',
           title: spec.label ?? '',
-          interactive: spec.onPress !== undefined && props.lite !== true,
-          keyboard: spec.onPress !== undefined && props.lite !== true,
+          interactive: active,
+          keyboard: active,
         });
         const entry: Drawn = { marker, spec };
-        marker.on('click', () => entry.spec.onPress?.());
+        const act = () => {
+          const w = entry.spec.infoWindow;
+          if (w) {
+            const height = marker.getElement()?.offsetHeight ?? 0;
+            // Panned into view: a small map would cut it off at its top edge.
+            L.popup({ offset: [0, -height], autoPanPadding: [8, 8] })
+              .setLatLng(marker.getLatLng())
+              .setContent(infoWindowContent(w))
+              .openOn(map);
+          }
+          entry.spec.onPress?.();
+        };
+        marker.on('click', (e: L.LeafletMouseEvent) => {
+          // A tap beside the drawing, in the picture's transparent box, is the map's.
+          if (hitsDrawing(marker, entry.spec.icon.png, e.originalEvent)) act();
+          else latest.current.onPress?.(mapPoint(map, e.originalEvent));
+        });
+        marker.on('contextmenu', (e: L.LeafletMouseEvent) => {
+          if (!hitsDrawing(marker, entry.spec.icon.png, e.originalEvent))
+            latest.current.onLongPress?.(mapPoint(map, e.originalEvent));
+        });
         // Leaflet opens only popups from the keyboard; a focused marker acts on Enter too.
         marker.on('keypress', (e: L.LeafletKeyboardEvent) => {
-          if (e.originalEvent.key === 'Enter') entry.spec.onPress?.();
+          if (e.originalEvent.key === 'Enter') act();
         });
         marker.addTo(map);
         current.set(id, entry);
@@ -247,7 +347,7 @@ export function LeafletMapView(props: MapViewProps) {
         d.marker.setLatLng([p.latitude, p.longitude]);
       d.spec = spec;
     }
-  }, [props.markers, props.lite]);
+  }, [props.markers]);
 
   return (
     <View

@@ -29,9 +29,17 @@ export interface MapMarkerIcon {
   readonly png: Uint8Array | null;
 }
 
+/** What a marker's information window shows when the marker is tapped. */
+export interface InfoWindow {
+  title: string;
+  /** The second line, under the title. */
+  snippet?: string;
+}
+
 /**
- * One marker. Its icon is anchored at the middle of the image's bottom edge; markers are not
- * draggable and show no info window.
+ * One marker. Its icon is anchored at the middle of the image's bottom edge, so a picture whose
+ * tip is there sits on its point; only the drawn part of the picture takes taps (where the map
+ * can tell). Markers are not draggable.
  */
 export interface MapMarker {
   id: string;
@@ -39,6 +47,8 @@ export interface MapMarker {
   icon: MapMarkerIcon;
   /** Accessible name of the marker. */
   label?: string;
+  /** Shown over the marker when it is tapped; none when absent. */
+  infoWindow?: InfoWindow;
   onPress?: () => void;
 }
 
@@ -54,11 +64,6 @@ export interface MapViewProps {
   markers: readonly MapMarker[];
   /** The device's own position as the map's location dot. */
   showsUserLocation?: boolean;
-  /**
-   * A picture of the map rather than a map: no gestures, no controls and no events but
-   * `onMapCreated` (the detail screens' small map).
-   */
-  lite?: boolean;
   onMapCreated?: (controller: MapController) => void;
   /** Every change of the camera, during gestures and animations alike. */
   onCameraMove?: (camera: CameraPosition) => void;

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
@@ -63,6 +64,7 @@ export function CustomEmailSignInForm() {
     });
   });
   const dark = p.brightness === 'dark';
+  const password = useRef<TextInput>(null);
   return (
     <ScreenScaffold testID="page-login-page">
       <View style={[styles.form, { gap: p.space.m }]}>
@@ -86,8 +88,12 @@ export function CustomEmailSignInForm() {
             autoComplete="email"
             textContentType="emailAddress"
             errorText={state.emailError ?? undefined}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => password.current?.focus()}
           />
           <PasswordField
+            ref={password}
             label="Password"
             value={state.password}
             onChangeText={(t) => state.setPassword(t)}

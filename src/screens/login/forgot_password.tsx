@@ -55,6 +55,8 @@ export function ForgotPasswordScreen() {
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
+          // The only field: its action key moves on by closing the keyboard, to the buttons.
+          returnKeyType="next"
         />
       </View>
       <SnackBarClearance style={{ padding: p.space.l, gap: p.space.m }}>

@@ -11,10 +11,12 @@ import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { notesKeptInLists } from '../../state_management/tickets_state';
 import { IssueNotesState } from './issue_notes_state';
+import { useScrollBar } from '../../widgets/scroll_bar';
 
 /** The notes of one request; the user who logged it can add one. */
 export function IssueNotesScreen({ params }: { params: ScreenParams['issue-notes'] }) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const objects = useAppObjects();
   const state = useScreenState(
@@ -31,6 +33,7 @@ export function IssueNotesScreen({ params }: { params: ScreenParams['issue-notes
       header={<PatchwiseHeaderAppbarPothole title="Issue Notes" />}
     >
       <FlatList
+        {...scrollBar}
         style={styles.fill}
         contentContainerStyle={{ padding: p.space.l, gap: p.space.s }}
         data={state.notesList}

@@ -203,6 +203,31 @@ class Completer<T> {
 
 const isCluster = (id: string) => id.includes('cluster');
 
+/** How many zoom levels a tap on a cluster zooms in on it. */
+const CLUSTER_ZOOM_STEP = 2;
+const MAX_ZOOM = 21;
+
+/** A cluster marker's accessible name: "1 report", "12 reports". */
+export function clusterLabel(count: number): string {
+  return count === 1 ? '1 report' : `${count} reports`;
+}
+
+/**
+ * The request that a cluster of one stands for: the server places a cluster at the mean of
+ * its requests, so a cluster of one lies exactly on its request, which the clustered reply
+ * lists beside the clusters (when it is on the reply's page).
+ */
+export function requestOfSingleCluster(
+  cluster: Cluster,
+  beside: readonly MapWorkRequests[],
+): MapWorkRequests | null {
+  if (cluster.count !== 1) return null;
+  const near = (a: number, b: number) => Math.abs(a - b) < 1e-9;
+  return (
+    beside.find((r) => near(r.lat, cluster.latitude) && near(r.lng, cluster.longitude)) ?? null
+  );
+}
+
 /**
  * The home screen's state: the map of the work requests around the user, following the
  * device's position, with single markers when zoomed in and the server's clusters at middle
@@ -237,6 +262,17 @@ export class PotholeMapScreenState extends ScreenState {
   /** Marker icons by pixel ratio and address (clusters by count), for the life of the screen. */
   private readonly iconCache = new Map<string, Promise<MapMarkerIcon>>();
   private subscriptionGeneration = 0;
+  /** The kind of marker drawn now (true: clusters, false: single markers), null before any. */
+  private markerKind: boolean | null = null;
+  /** Counts marker updates, so a viewport reply is drawn only while its update is the latest. */
+  private markerGeneration = 0;
+  /**
+   * Counts the drawings of a held reply: a marker whose icon arrives after a later drawing
+   * began belongs to an older reply, and that drawing has made its own.
+   */
+  private drawGeneration = 0;
+  /** The zoom of the camera as last reported, for a tap on a cluster to zoom in from. */
+  private cameraZoom = INITIAL_CAMERA.zoom;
   private readonly icons: MarkerIcons;
   private readonly imageStoreOrigin: string;
 
@@ -451,6 +487,7 @@ export class PotholeMapScreenState extends ScreenState {
 
   /** The map view's camera moved. */
   onCameraMoveEvent(camera: CameraPosition): void {
+    this.cameraZoom = camera.zoom;
     if (this.drivingMode) {
       const { latitude, longitude } = camera.target;
       if (latitude !== this.currentLat && longitude !== this.currentLong) {
@@ -578,6 +615,12 @@ export class PotholeMapScreenState extends ScreenState {
   // -------------------------------------------------------------------------------------------
   // Markers.
 
+  /**
+   * Draws the markers of the held reply of one kind (removing the other kind), and asks for
+   * the visible region's reply, which is drawn when it arrives. Waiting for a later update to
+   * show it would leave the map empty after a switch of kind: the camera has stopped, and the
+   * update that the idle refresh made was the last one until the map moves again.
+   */
   async updateMarkers(cluster: boolean): Promise<void> {
     if (this.isUpdatingMarkers) return;
     this.isUpdatingMarkers = true;
@@ -585,7 +628,8 @@ export class PotholeMapScreenState extends ScreenState {
     const controller = await this.mapController.future;
     if (!this.mounted) return;
     const { workRequestState } = this.deps;
-    // Not awaited: what is drawn below is the reply held now; the new one shows next time.
+    const generation = ++this.markerGeneration;
+    this.markerKind = cluster;
     controller
       .getVisibleRegion()
       .then((r) =>
@@ -597,20 +641,44 @@ export class PotholeMapScreenState extends ScreenState {
           r.southWest.longitude,
         ),
       )
+      .then(() => {
+        // A later update (of either kind) draws its own reply instead.
+        if (this.mounted && generation === this.markerGeneration) this.drawHeldReply(cluster);
+      })
       .catch((e: unknown) => flogger.debug(`Viewport query failed: ${String(e)}`));
+    this.drawHeldReply(cluster);
+    this.startTimer(MARKER_GUARD_MS, () => (this.isUpdatingMarkers = false));
+    this.setState();
+  }
+
+  /** The markers of the reply held now, of one kind; the other kind goes. */
+  private drawHeldReply(cluster: boolean): void {
+    const { workRequestState } = this.deps;
+    const drawing = ++this.drawGeneration;
     if (cluster) {
-      this.removeMarkers((id) => !isCluster(id));
-      for (const c of workRequestState.mapWorkRequestCluster.clusters) {
-        this.addPostFrameCallback(() => void this.addClusterMarker(c));
+      const { clusters, mapWorkRequests } = workRequestState.mapWorkRequestCluster;
+      // Cluster ids number the cells of the viewport the reply was made for: a cluster of an
+      // earlier viewport that this reply does not name again counts requests twice.
+      const named = new Set(clusters.map((c) => `${c.id}cluster`));
+      this.removeMarkers((id) => !isCluster(id) || !named.has(id));
+      for (const c of clusters) {
+        this.addPostFrameCallback(() => void this.addClusterMarker(c, mapWorkRequests, drawing));
       }
     } else {
       this.removeMarkers(isCluster);
       for (const record of workRequestState.mapWorkRequestMeta.data) {
-        this.addPostFrameCallback(() => void this.addMarker(record));
+        this.addPostFrameCallback(() => void this.addMarker(record, drawing));
       }
     }
-    this.startTimer(MARKER_GUARD_MS, () => (this.isUpdatingMarkers = false));
     this.setState();
+  }
+
+  /** Whether a marker of that drawing (none: of no drawing in particular) may still be put. */
+  private stillDrawing(drawing: number | undefined, cluster: boolean): boolean {
+    if (!this.mounted) return false;
+    // The map has switched to the other kind while the icon came.
+    if (this.markerKind === !cluster) return false;
+    return drawing === undefined || drawing === this.drawGeneration;
   }
 
   private cachedIcon(key: string, make: () => Promise<MapMarkerIcon>): Promise<MapMarkerIcon> {
@@ -625,18 +693,15 @@ export class PotholeMapScreenState extends ScreenState {
     return icon;
   }
 
-  async addMarker(record: MapWorkRequests): Promise<void> {
+  private workRequestIcon(record: MapWorkRequests): Promise<MapMarkerIcon> {
     const url = markerIconUrl(record, this.imageStoreOrigin);
-    let icon: MapMarkerIcon;
-    try {
-      icon = await this.cachedIcon(url, () => this.icons.workRequestIcon(url));
-    } catch (e) {
-      flogger.debug(`No marker for ${record.id}: ${String(e)}`);
-      return;
-    }
-    if (!this.mounted) return;
-    this.putMarker({
-      id: String(record.id),
+    return this.cachedIcon(url, () => this.icons.workRequestIcon(url));
+  }
+
+  /** The marker of one request, with its work type's icon, opening its sheet when tapped. */
+  private requestMarker(id: string, record: MapWorkRequests, icon: MapMarkerIcon): MapMarker {
+    return {
+      id,
       position: normalisePoint({ latitude: record.lat, longitude: record.lng }),
       icon,
       label: `Report ${record.id}`,
@@ -644,27 +709,66 @@ export class PotholeMapScreenState extends ScreenState {
         const km = calculateDistance(this.currentLat, this.currentLong, record.lat, record.lng);
         void this.showMarkerBottomSheet(record, record.formattedAddress, km);
       },
-    });
+    };
+  }
+
+  async addMarker(record: MapWorkRequests, drawing?: number): Promise<void> {
+    let icon: MapMarkerIcon;
+    try {
+      icon = await this.workRequestIcon(record);
+    } catch (e) {
+      flogger.debug(`No marker for ${record.id}: ${String(e)}`);
+      return;
+    }
+    if (!this.stillDrawing(drawing, false)) return;
+    this.putMarker(this.requestMarker(String(record.id), record, icon));
     this.setState();
   }
 
-  async addClusterMarker(cluster: Cluster): Promise<void> {
-    let icon: MapMarkerIcon;
+  /**
+   * The marker of one cluster: its disc, which zooms the map in on it when tapped. A cluster of
+   * one is drawn as the request it stands for, when the reply lists that request beside it.
+   */
+  async addClusterMarker(
+    cluster: Cluster,
+    beside: readonly MapWorkRequests[] = [],
+    drawing?: number,
+  ): Promise<void> {
+    const id = `${cluster.id}cluster`;
+    const single = requestOfSingleCluster(cluster, beside);
+    let marker: MapMarker;
     try {
-      icon = await this.cachedIcon(`cluster:${cluster.count}`, () =>
-        this.icons.clusterIcon(cluster.count),
-      );
+      if (single) {
+        marker = this.requestMarker(id, single, await this.workRequestIcon(single));
+      } else {
+        const icon = await this.cachedIcon(`cluster:${cluster.count}`, () =>
+          this.icons.clusterIcon(cluster.count),
+        );
+        const at = normalisePoint({ latitude: cluster.latitude, longitude: cluster.longitude });
+        marker = {
+          id,
+          position: at,
+          icon,
+          label: clusterLabel(cluster.count),
+          onPress: () => this.zoomInOn(at),
+        };
+      }
     } catch (e) {
       flogger.debug(`No cluster marker ${cluster.id}: ${String(e)}`);
       return;
     }
-    if (!this.mounted) return;
-    // Drawn at the next rebuild (normally when the pending viewport reply arrives).
-    this.putMarker({
-      id: `${cluster.id}cluster`,
-      position: normalisePoint({ latitude: cluster.latitude, longitude: cluster.longitude }),
-      icon,
-      label: `${cluster.count} reports`,
+    if (!this.stillDrawing(drawing, true)) return;
+    this.putMarker(marker);
+    this.setState();
+  }
+
+  /** A tap on a cluster: the map zooms in on it, towards the requests it holds. */
+  zoomInOn(point: MapPoint): void {
+    void this.animateCamera({
+      target: point,
+      zoom: Math.min(MAX_ZOOM, this.cameraZoom + CLUSTER_ZOOM_STEP),
+      bearing: 0,
+      tilt: 0,
     });
   }
 

@@ -25,6 +25,7 @@ import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import type { DetailStateBase } from './ticket_detail_state';
 import { DETAIL_MAP_ZOOM, createdDateText, imageAddress, statusRows } from './ticket_detail_values';
+import { useScrollBar } from '../../widgets/scroll_bar';
 
 const placeholder = require('../../../assets/images/pothole.png');
 
@@ -116,6 +117,7 @@ export interface DetailBodyProps {
 /** The detail screens' page: the request in one scrolling list, the buttons fixed under it. */
 export function DetailBody({ request, state, statusHistory, alwaysShowImages }: DetailBodyProps) {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const { MapView } = platform().mapView;
   const address = displayAddress(request.address);
@@ -136,6 +138,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
       header={<PatchwiseHeaderAppbarPothole title="Potholes" />}
     >
       <ScrollView
+        {...scrollBar}
         contentContainerStyle={{ padding: p.space.l, paddingBottom: SHEET_ROOM + p.space.l }}
       >
         <View style={[styles.row, { gap: p.space.m }]}>
@@ -250,7 +253,6 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
 
         <View style={[styles.map, { marginTop: p.space.l }]}>
           <MapView
-            lite
             testID="detail-map"
             accessibilityLabel="Map of the report's place"
             initialCamera={{
@@ -265,6 +267,7 @@ export function DetailBody({ request, state, statusHistory, alwaysShowImages }: 
                 position: { latitude: request.latitude, longitude: request.longitude },
                 icon: { png: null },
                 label: `Your Location: ${address}`,
+                infoWindow: { title: 'Your Location', snippet: address },
               },
             ]}
           />

@@ -1,5 +1,13 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { useAppObjects } from '../../app/app_context';
@@ -20,6 +28,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
 import { LiteRegistrationState } from './lite_registration_state';
+import { useScrollBar } from '../../widgets/scroll_bar';
 
 /** A check box whose accessible name is the sentence beside it. */
 function CheckRow({
@@ -99,6 +108,7 @@ function SignUpButton({ loading, onPress }: { loading: boolean; onPress: () => v
 /** The sign-up screen of "/lite-registration". */
 export function LiteRegistration() {
   const theme = useTheme<PatchwiseTheme>();
+  const scrollBar = useScrollBar();
   const p = theme.patchwise;
   const objects = useAppObjects();
   const navigator = useAppNavigator();
@@ -116,6 +126,7 @@ export function LiteRegistration() {
       }),
   );
   const list = useRef<ScrollView>(null);
+  const password = useRef<TextInput>(null);
   const scrolls = state.ageRowScrolls;
   useEffect(() => {
     if (scrolls === 0) return;
@@ -137,6 +148,7 @@ export function LiteRegistration() {
     >
       <ScrollView
         ref={list}
+        {...scrollBar}
         style={styles.list}
         contentContainerStyle={{ padding: p.space.l, gap: p.space.s }}
         keyboardShouldPersistTaps="handled"
@@ -158,8 +170,12 @@ export function LiteRegistration() {
           keyboardType="email-address"
           autoCapitalize="words"
           autoComplete="email"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => password.current?.focus()}
         />
         <PasswordField
+          ref={password}
           label="Password"
           value={state.password}
           onChangeText={(t) => state.setPassword(t)}

@@ -7,6 +7,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
+import { iconSvg } from '../../../server/src/icons';
 import { BitmapDescriptorHelper } from '../bitmap_descriptor_helper';
 
 const BLUE: Rgba = [0, 0, 255, 255];
@@ -63,40 +64,34 @@ function inkBox(png: PngPixels) {
 
 describe('BitmapDescriptorHelper.getBitmapDescriptorFromSvgString', () => {
   it.each([
-    [2.0, 152, 25],
-    [2.625, 198, 25],
-    [3.0, 228, 25],
-    [3.01, 228, 100],
-    [3.5, 266, 100],
+    [2.0, 120],
+    [2.625, 120],
+    [3.0, 120],
+    [3.01, 120],
+    [3.5, 120],
   ])(
-    "at a pixel ratio of %s makes a %i-pixel square with the SVG image's corner at %i",
-    async (dpr, side, at) => {
+    'at a pixel ratio of %s shows the 120-pixel SVG image unscaled, cut to its %i pixels',
+    async (dpr, side) => {
       const png = await markerImage(dpr, SQUARE_120);
       expect([png.width, png.height]).toEqual([side, side]);
-      expect(inkBox(png)).toEqual({ left: at, top: at, right: at + 119, bottom: at + 119 });
-      expect(png.near(at, at, BLUE)).toBe(true);
-      expect(png.near(at + 119, at + 119, BLUE)).toBe(true);
+      expect(inkBox(png)).toEqual({ left: 0, top: 0, right: side - 1, bottom: side - 1 });
+      expect(png.near(0, 0, BLUE)).toBe(true);
+      expect(png.near(side - 1, side - 1, BLUE)).toBe(true);
     },
   );
 
   it.each([
-    [1.0, 76],
-    [1.5, 114],
-    [1.9, 144],
+    [1.0, 60],
+    [1.5, 90],
+    [1.9, 114],
   ])(
-    'below a ratio of 2 (%s) shrinks the image with the ratio so all of it shows in %i pixels',
+    'below a ratio of 2 (%s) shrinks the image with the ratio, to about %i pixels',
     async (dpr, side) => {
       const png = await markerImage(dpr, SQUARE_120);
-      expect([png.width, png.height]).toEqual([side, side]);
-      // The same place and share of the square as at a ratio of 2, give or take the smoothing.
-      const at = 25 * (dpr / 2);
-      const end = at + 120 * (dpr / 2);
-      const box = inkBox(png);
-      for (const edge of [box.left, box.top]) expect(Math.abs(edge - at)).toBeLessThanOrEqual(1);
-      for (const edge of [box.right, box.bottom])
-        expect(Math.abs(edge - end)).toBeLessThanOrEqual(1);
-      expect(end).toBeLessThan(side);
-      const middle = Math.round((at + end) / 2);
+      // The same share of the picture as at a ratio of 2, give or take the smoothed edge.
+      for (const edge of [png.width, png.height])
+        expect(Math.abs(edge - side)).toBeLessThanOrEqual(2);
+      const middle = Math.floor(png.width / 2);
       expect(png.near(middle, middle, BLUE)).toBe(true);
     },
   );
@@ -109,22 +104,61 @@ describe('BitmapDescriptorHelper.getBitmapDescriptorFromSvgString', () => {
       '<rect width="200" height="160" fill="#ff0000"/><rect width="120" height="120" fill="#0000ff"/>',
     );
     const png = await markerImage(3.0, big);
-    expect(inkBox(png)).toEqual({ left: 25, top: 25, right: 144, bottom: 144 });
-    expect(png.near(144, 144, BLUE)).toBe(true);
-    expect(png.near(144, 25, BLUE)).toBe(true);
+    expect(inkBox(png)).toEqual({ left: 0, top: 0, right: 119, bottom: 119 });
+    expect(png.near(119, 119, BLUE)).toBe(true);
+    expect(png.near(119, 0, BLUE)).toBe(true);
   });
 
-  it('puts a smaller SVG in the top-left corner at its own size, colours unchanged', async () => {
+  it('keeps a smaller SVG at its own size with its colours unchanged', async () => {
     const small = svg(
       40,
       30,
       '<rect width="40" height="30" fill="#ff0000"/><rect x="20" width="20" height="30" fill="#0000ff" fill-opacity="0.5"/>',
     );
     const png = await markerImage(3.0, small);
-    expect(inkBox(png)).toEqual({ left: 25, top: 25, right: 64, bottom: 54 });
-    expect(png.near(25, 25, RED)).toBe(true);
+    expect(inkBox(png)).toEqual({ left: 0, top: 0, right: 39, bottom: 29 });
+    expect(png.near(0, 0, RED)).toBe(true);
     // Half-transparent blue over red stays as the SVG drew it; the white paint adds nothing.
-    expect(png.near(60, 40, [128, 0, 127, 255], 3)).toBe(true);
+    expect(png.near(35, 15, [128, 0, 127, 255], 3)).toBe(true);
+  });
+
+  /** The stand-in's pin for a pothole: 80 x 100 with its point at (40, 98). */
+  const PIN = iconSvg('map_pothole_loggedbyother_light.svg')!;
+
+  it.each([[1.0], [2.0], [3.0]])(
+    "at a pixel ratio of %s the pin's point is the middle of the bottom edge and nothing is left around the pin",
+    async (dpr) => {
+      const png = await markerImage(dpr, PIN);
+      const box = inkBox(png);
+      // Drawn from edge to edge: no transparent margin that a tap could hit.
+      expect(box).toEqual({ left: 0, top: 0, right: png.width - 1, bottom: png.height - 1 });
+      // The lowest row is the point, and it sits in the middle, where the map anchors it.
+      const bottom: number[] = [];
+      for (let x = 0; x < png.width; x += 1) if (png.at(x, png.height - 1)[3] > 0) bottom.push(x);
+      const tip = (bottom[0] + bottom[bottom.length - 1] + 1) / 2;
+      expect(tip).toBe(png.width / 2);
+      expect(bottom.length).toBeLessThanOrEqual(Math.ceil(png.width / 8));
+      // The pin's body is opaque above its point; its corners beside the point are not.
+      expect(png.at(Math.floor(png.width / 2), Math.floor(png.height / 3))[3]).toBe(255);
+      expect(png.at(0, png.height - 1)[3]).toBe(0);
+      expect(png.at(png.width - 1, png.height - 1)[3]).toBe(0);
+    },
+  );
+
+  it('widens the picture on one side when the point is not in the middle of the drawing', async () => {
+    // A bar 60 wide with a foot at its far left: the foot must come to the middle.
+    const leaning = svg(
+      60,
+      40,
+      '<rect width="60" height="30" fill="#0000ff"/><rect x="0" y="30" width="4" height="10" fill="#0000ff"/>',
+    );
+    const png = await markerImage(2.0, leaning);
+    expect([png.width, png.height]).toEqual([116, 40]);
+    // The 4-pixel foot now spans 56 to 59, around the middle at 58.
+    expect([55, 56, 59, 60].map((x) => png.at(x, 39)[3])).toEqual([0, 255, 255, 0]);
+    // The added half is empty.
+    expect(png.at(10, 5)[3]).toBe(0);
+    expect(png.near(60, 5, BLUE)).toBe(true);
   });
 
   it('fetches the SVG anew with a plain GET on every call', async () => {

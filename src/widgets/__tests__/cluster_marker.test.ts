@@ -101,13 +101,17 @@ describe('getClusterMarker', () => {
   });
 
   it.each([1.0, 18 / 17.5])(
-    'at a pixel ratio of %s, where r - 18 is no font size, still draws the disc',
+    'at a pixel ratio of %s, where r - 18 is no font size, draws the disc with a readable count',
     async (dpr) => {
       const png = await drawCluster(dpr, 12);
       const side = 2 * Math.floor(17.5 * dpr);
       expect([png.width, png.height]).toEqual([side, side]);
       expect(png.near(side / 2, 4, ORANGE)).toBe(true);
       expect(png.near(4, side / 2, ORANGE)).toBe(true);
+      // "12" at 60 % of the radius: some 7 pixels of ink high, in the middle of the disc.
+      const ink = whiteInk(png);
+      expect(ink.height).toBeGreaterThanOrEqual(6);
+      expect(Math.abs((ink.left + ink.right + 1) / 2 - side / 2)).toBeLessThanOrEqual(1.5);
     },
   );
 

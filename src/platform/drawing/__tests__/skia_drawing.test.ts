@@ -111,3 +111,19 @@ it('places an image resized by a scale', async () => {
   expect(png.at(42, 10)[3]).toBe(0);
   expect(png.at(75, 42)[3]).toBe(0);
 });
+
+it('reads an image’s opacity pixel by pixel, and places an image to its left and above', async () => {
+  const disc = await discImage(120);
+  const alpha = await drawing.readAlpha(disc);
+  expect(alpha.length).toBe(120 * 120);
+  // Opaque in the middle, transparent in the corner outside the disc.
+  expect(alpha[60 * 120 + 60]).toBe(255);
+  expect(alpha[0]).toBe(0);
+  // Cutting the right half out: what was at x = 60 lands at x = 0.
+  const rec = drawing.recordPicture();
+  rec.canvas.drawImage(disc, -60, 0);
+  const half = await rec.endRecording().toImage(60, 120);
+  const cut = await drawing.readAlpha(half);
+  expect(cut[60 * 60 + 0]).toBe(255);
+  expect(cut[0 * 60 + 59]).toBe(0);
+});

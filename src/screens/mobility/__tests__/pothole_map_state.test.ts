@@ -35,6 +35,8 @@ interface Server {
   /** Replies of the plain and the clustered query; each request takes the current one. */
   plain: object[];
   clusters: object[];
+  /** The requests the clustered reply lists beside its clusters. */
+  beside: object[];
   queries: URL[];
   iconHits: Map<string, number>;
   /** While set, viewport replies wait until `release`. */
@@ -49,6 +51,7 @@ async function startServer(): Promise<Server> {
     origin: '',
     plain: [],
     clusters: [],
+    beside: [],
     queries: [],
     iconHits: new Map(),
     holdReplies: false,
@@ -70,7 +73,7 @@ async function startServer(): Promise<Server> {
       s.queries.push(url);
       const cluster = url.searchParams.get('cluster') === 'true';
       const body = cluster
-        ? { clusters: s.clusters, mapWorkRequests: [] }
+        ? { clusters: s.clusters, mapWorkRequests: s.beside }
         : { meta: { currentPage: 1, total: s.plain.length }, data: s.plain };
       const send = () =>
         res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -150,6 +153,8 @@ beforeEach(() => {
   fakes.drawing.pixelRatio = 2;
   server.plain = [];
   server.clusters = [];
+  server.beside = [];
+  server.holdReplies = false;
   server.queries = [];
   server.iconHits = new Map();
   sheets = new RecordingSheets();
@@ -235,14 +240,12 @@ describe('camera moves and marker refreshes', () => {
     await until('the second query', () => server.queries.length === 2);
   });
 
-  it('shows a reply at the update after it arrived: the first shows nothing, the idle refresh shows it', async () => {
+  it('shows a reply as soon as it arrives, not only at a later update', async () => {
     server.plain = [record(1), record(2, { loggedByMe: true })];
     state.onCameraMoveEvent(camera(15));
-    state.onCameraIdle();
-    await until('the reply', () => workRequestState.mapWorkRequestMeta.data.length === 2);
-    await settle();
+    // Nothing is held yet: the update itself draws nothing.
+    await settle(2);
     expect(markerIds()).toEqual([]);
-    jest.advanceTimersByTime(1500);
     await until('the markers', () => state.markers.length === 2);
     expect(markerIds()).toEqual(['1', '2']);
     // Icons arrive in any order, and so do their markers.
@@ -309,6 +312,175 @@ describe('camera moves and marker refreshes', () => {
     await until('the new markers', () => state.markers.length === 3);
     expect(markerIds()).toEqual(['1', '2', '3']);
     expect(state.markers.find((m) => m.id === '2')?.position.latitude).toBe(-29.5);
+  });
+});
+
+describe('zooming across the kinds', () => {
+  const clusters = [
+    { id: 7, latitude: -30.01, longitude: 25.01, count: 12 },
+    { id: 8, latitude: -30.02, longitude: 25.02, count: 3 },
+  ];
+
+  it.each([
+    ['out, from single markers to clusters', [15, 14.7, 14.0, 13.2, 13.0], '7cluster,8cluster'],
+    ['in, from clusters to single markers', [13, 13.3, 14.0, 14.6, 15.2], '1,2'],
+  ])(
+    'zooming %s in one gesture ends with the new kind drawn, though the camera then rests',
+    async (_, zooms, wanted) => {
+      server.plain = [record(1), record(2)];
+      server.clusters = clusters;
+      // The map shows the old kind, drawn from a reply of its own.
+      state.onCameraMoveEvent(camera(zooms[0]));
+      const old = zooms[0] > 14 ? '1,2' : '7cluster,8cluster';
+      await until('the old kind', () => markerIds().join() === old);
+      jest.advanceTimersByTime(1000);
+      // The gesture: its first step takes the update (of the old kind); the switch of kind
+      // comes within the guard's second and is dropped.
+      server.holdReplies = true;
+      for (const z of zooms.slice(1)) {
+        state.onCameraMoveEvent(camera(z));
+        await settle(2);
+        jest.advanceTimersByTime(100);
+      }
+      state.onCameraIdle();
+      await settle(2);
+      jest.advanceTimersByTime(1500);
+      // The idle refresh switches the kind: the held reply is the old viewport's (or none).
+      await until('the idle refresh query', () =>
+        server.queries.some((q) => q.searchParams.get('cluster') === String(zooms[0] <= 14)),
+      );
+      await settle();
+      // The reply comes while the camera rests; nothing else moves the map.
+      server.release();
+      await until('the new kind', () => markerIds().join() === wanted);
+    },
+  );
+
+  it('an icon that comes after the switch of kind does not bring the old kind back', async () => {
+    let releaseIcon: () => void = () => {};
+    const slowIcons = {
+      workRequestIcon: () =>
+        new Promise<{ png: Uint8Array }>((resolve) => {
+          releaseIcon = () => resolve({ png: new Uint8Array([1]) });
+        }),
+      clusterIcon: async () => ({ png: new Uint8Array([2]) }),
+      pixelRatio: () => 2,
+    };
+    state.dispose();
+    state = new PotholeMapScreenState({
+      appState: { isAnonymous: false },
+      workRequestState,
+      votes,
+      navigator,
+      sheets,
+      icons: slowIcons,
+      imageStoreOrigin: server.origin,
+    });
+    state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+    state.initState();
+    state.onMapCreated(new FakeMapController(INITIAL_CAMERA));
+    server.plain = [record(1)];
+    server.clusters = clusters;
+    state.onCameraMoveEvent(camera(15));
+    await until('the single query', () => server.queries.length === 1);
+    await settle();
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(13));
+    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+    releaseIcon();
+    await settle();
+    expect(markerIds()).toEqual(['7cluster', '8cluster']);
+  });
+
+  it('an icon of the held reply that comes after the new reply was drawn stays off the map', async () => {
+    const waiting: (() => void)[] = [];
+    const icons = {
+      workRequestIcon: async () => ({ png: new Uint8Array([1]) }),
+      // The disc of 11 comes only when the test lets it.
+      clusterIcon: (count: number) =>
+        new Promise<{ png: Uint8Array }>((resolve) => {
+          const done = () => resolve({ png: new Uint8Array([count]) });
+          if (count === 11) waiting.push(done);
+          else done();
+        }),
+      pixelRatio: () => 2,
+    };
+    state.dispose();
+    state = new PotholeMapScreenState({
+      appState: { isAnonymous: false },
+      workRequestState,
+      votes,
+      navigator,
+      sheets,
+      icons,
+      imageStoreOrigin: server.origin,
+    });
+    state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+    state.initState();
+    state.onMapCreated(new FakeMapController(INITIAL_CAMERA));
+    // Held from an earlier viewport: a cluster of 11 elsewhere.
+    server.clusters = [{ id: 5, latitude: -30.2, longitude: 25.2, count: 11 }];
+    await workRequestState.getMyMapWorkRequests(true, 0, 0, 0, 0);
+    server.clusters = [{ id: 6, latitude: -30.01, longitude: 25.01, count: 3 }];
+    state.onCameraMoveEvent(camera(13));
+    await until('the new cluster', () => markerIds().join() === '6cluster');
+    for (const done of waiting.splice(0)) done();
+    await settle();
+    expect(markerIds()).toEqual(['6cluster']);
+  });
+
+  it('drops the clusters of an earlier viewport that the new reply does not name', async () => {
+    server.clusters = clusters;
+    state.onCameraMoveEvent(camera(13));
+    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+    server.clusters = [{ id: 8, latitude: -30.03, longitude: 25.03, count: 4 }];
+    jest.advanceTimersByTime(1000);
+    state.onCameraMoveEvent(camera(12));
+    await until(
+      'the new clusters',
+      () => markerIds().join() === '8cluster' && state.markers[0].label === '4 reports',
+    );
+    expect(state.markers[0].position).toEqual({ latitude: -30.03, longitude: 25.03 });
+  });
+});
+
+describe('clusters', () => {
+  it('a tap on a cluster zooms the map in on it by two levels', async () => {
+    server.clusters = [{ id: 7, latitude: -30.01, longitude: 25.01, count: 12 }];
+    state.onCameraMoveEvent(camera(12.5));
+    await until('the cluster', () => state.markers.length === 1);
+    expect(state.markers[0].label).toBe('12 reports');
+    state.markers[0].onPress!();
+    await settle();
+    expect(map.animations).toEqual([
+      { target: { latitude: -30.01, longitude: 25.01 }, zoom: 14.5, bearing: 0, tilt: 0 },
+    ]);
+    expect(sheets.pointSheets).toEqual([]);
+  });
+
+  it.each([
+    [
+      'listed beside the clusters: the request itself, whose tap opens its sheet',
+      [record(3, { lat: -30.02, lng: 25.02 })],
+      'Report 3',
+      true,
+    ],
+    ['not listed: a disc reading "1 report"', [record(3, { lat: -30.05 })], '1 report', false],
+  ])('a cluster of one, its request %s', async (_, beside, label, isRequest) => {
+    server.clusters = [{ id: 8, latitude: -30.02, longitude: 25.02, count: 1 }];
+    server.beside = beside;
+    state.onCameraMoveEvent(camera(12));
+    await until('the marker', () => state.markers.length === 1);
+    const marker = state.markers[0];
+    expect([marker.id, marker.label]).toEqual(['8cluster', label]);
+    marker.onPress!();
+    await settle();
+    expect(sheets.markerSheets.length).toBe(isRequest ? 1 : 0);
+    expect(map.animations.length).toBe(isRequest ? 0 : 1);
+    if (isRequest) {
+      expect(server.iconHits.get('map_pothole_loggedbyother_light.svg')).toBe(1);
+      expect(marker.position).toEqual({ latitude: -30.02, longitude: 25.02 });
+    }
   });
 });
 

@@ -63,15 +63,18 @@ describe('ReportDetail', () => {
     expect(screen.getByRole('button', { name: 'Notes: last one' })).toBeTruthy();
     expect(screen.queryByText('Images')).toBeNull();
     const map = app.fakes.mapView.props!;
-    expect(map.lite).toBe(true);
     expect(map.initialCamera).toMatchObject({
       target: { latitude: -30.01, longitude: 25.02 },
       zoom: DETAIL_MAP_ZOOM,
     });
     // Far enough out to show the streets around the point, not just the one it is on.
     expect(DETAIL_MAP_ZOOM).toBeLessThanOrEqual(15);
-    expect(map.markers.map((m) => [m.id, m.position])).toEqual([
-      ['marker_1', { latitude: -30.01, longitude: 25.02 }],
+    expect(map.markers.map((m) => [m.id, m.position, m.infoWindow])).toEqual([
+      [
+        'marker_1',
+        { latitude: -30.01, longitude: 25.02 },
+        { title: 'Your Location', snippet: '3 Dam Road  Glenvale' },
+      ],
     ]);
   });
 
