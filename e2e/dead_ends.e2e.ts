@@ -21,7 +21,7 @@ import {
 const PASSWORD = 'Secret-123';
 /** Spells a point's coordinates as the report tab does when it cannot name the place. */
 const coordinates = (p: { latitude: number; longitude: number }) =>
-  `Latitude: ${p.latitude}, Longitude: ${p.longitude}`;
+  `Latitude: ${p.latitude.toFixed(6)}, Longitude: ${p.longitude.toFixed(6)}`;
 
 async function signedIn(page: Page, name: string) {
   const email = uniqueEmail(name);
