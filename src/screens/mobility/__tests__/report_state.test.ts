@@ -12,7 +12,10 @@ import {
   FULL_REPORT_DELAY_MS,
   ReportState,
 } from '../report_state';
-import type { SendReportOutcome } from '../../../state_management/municipal_service_state';
+import type {
+  QueuedIn,
+  SendReportOutcome,
+} from '../../../state_management/municipal_service_state';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
@@ -23,7 +26,7 @@ import {
 } from '../report_ui';
 
 type Log = (address: string, lat: number, lng: number) => Promise<SendReportOutcome>;
-type Save = (description: string, address: string, lat: number, lng: number) => Promise<void>;
+type Save = (description: string, address: string, lat: number, lng: number) => Promise<QueuedIn>;
 
 function screen(
   options: {
@@ -60,6 +63,7 @@ function screen(
       options.save ??
       (async (description: string, address: string, lat: number, lng: number) => {
         queued.push([description, address, lat, lng]);
+        return 'thisTab' as const;
       }),
     logWorkRequest:
       options.log ??
@@ -423,7 +427,7 @@ describe('leaving the tab while a report is under way', () => {
             photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
           } as const;
         },
-        save: () => underWay,
+        save: () => underWay.then(() => 'thisTab' as const),
       });
       await opened(s);
       const sending = s.state.logQuickReport();
