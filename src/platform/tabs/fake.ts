@@ -1,17 +1,21 @@
 import type { HandedReport, HandOffOutcome, QueueServer, TabsApi } from './types';
 
 /**
- * Tabs in one process: each distinct `serve` given to `holdsQueue` is one tab. The first tab
- * to ask holds the queue, as with the browser's lock; `closeHolder()` closes it and the next
- * tab in line takes over. `holderAnswers = false` stands for a holder that never answers.
+ * By default one instance at a time, as on a phone (a test that makes a second state object
+ * stands for the app started again): every instance holds the queue. With `separateTabs` set,
+ * each distinct `serve` given to `holdsQueue` is a tab of its own: the first to ask holds the
+ * queue, as with the browser's lock; `closeHolder()` closes it and the next tab in line takes
+ * over. `holderAnswers = false` stands for a holder that never answers.
  */
 export class FakeTabs implements TabsApi {
   private readonly line: QueueServer[] = [];
+  separateTabs = false;
   holderAnswers = true;
   /** Every report handed over, in order. */
   readonly handed: HandedReport[] = [];
 
   async holdsQueue(serve: QueueServer) {
+    if (!this.separateTabs) return true;
     if (!this.line.includes(serve)) this.line.push(serve);
     return this.line[0] === serve;
   }
