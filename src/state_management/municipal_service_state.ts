@@ -590,8 +590,11 @@ export class MunicipalServiceState extends ChangeNotifier {
    * storage is held by one tab at a time); reports made in the other tabs are handed to it.
    */
   private holdsQueue(): Promise<boolean> {
-    return platform().tabs.holdsQueue((report) => this.storeHandedReport(report));
+    return platform().tabs.holdsQueue(this.serveOtherTabs);
   }
+
+  /** One function for the instance's whole life: it names this instance to the tabs port. */
+  private readonly serveOtherTabs = (report: HandedReport) => this.storeHandedReport(report);
 
   private async mustHoldQueue(): Promise<void> {
     if (!(await this.holdsQueue()))

@@ -20,6 +20,7 @@ import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   QUEUED_AFTER_LEAVING,
+  queuedElsewherePopup,
   SAVED_FOR_LATER,
   sentAfterLeavingText,
   WAIT_FOR_LOCATION,
@@ -389,6 +390,20 @@ describe('offline, or when the address cannot be found', () => {
     expect(s.popups).toEqual([{ ...NOT_SAVED_POPUP, autoClose: false }]);
     expect(s.navigator.moves).toEqual([]);
   });
+
+  it.each(['otherTab', 'otherTabUnconfirmed'] as const)(
+    'a quick report handed to the tab that holds the queue (%s) says so, never "not saved"',
+    async (where) => {
+      const s = await opened(screen({ online: false, save: async () => where }));
+      await s.state.logQuickReport();
+      expect(s.state.isSubmitting).toBe(false);
+      expect(s.popups).toEqual([{ ...queuedElsewherePopup(where)!, autoClose: false }]);
+      expect(s.popups[0]!.title).toBe('Patchwise is open in another tab');
+      expect(s.navigator.moves.map((m) => m.location)).toEqual([
+        `/report-confirmation?requestId=${encodeURIComponent(OFFLINE_REFERENCE)}`,
+      ]);
+    },
+  );
 });
 
 describe('leaving the tab while a report is under way', () => {
