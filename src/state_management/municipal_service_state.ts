@@ -590,8 +590,23 @@ export class MunicipalServiceState extends ChangeNotifier {
    * storage is held by one tab at a time); reports made in the other tabs are handed to it.
    */
   private holdsQueue(): Promise<boolean> {
-    return platform().tabs.holdsQueue(this.serveOtherTabs);
+    return platform().tabs.holdsQueue(this.serveOtherTabs, this.takeOver);
   }
+
+  /**
+   * The tab that held the queue has closed and this one holds it now: it opens the queue at
+   * once (in a browser that loads the database's code, which needs the connection that may
+   * still be there), and the app's instance sends what waits, as the closed tab would have.
+   */
+  private readonly takeOver = () => {
+    flogger.info('the queue is held by this tab now');
+    this.openQueueOrNull()
+      .then(() => {
+        this.notifyListeners();
+        if (this.scheduleRetries) return this.checkForUnsyncedRequests();
+      })
+      .catch((e: unknown) => flogger.error(`taking the queue over: ${String(e)}`));
+  };
 
   /** One function for the instance's whole life: it names this instance to the tabs port. */
   private readonly serveOtherTabs = (report: HandedReport) => this.storeHandedReport(report);

@@ -9,14 +9,18 @@ import type { HandedReport, HandOffOutcome, QueueServer, TabsApi } from './types
  */
 export class FakeTabs implements TabsApi {
   private readonly line: QueueServer[] = [];
+  private readonly takeOvers = new Map<QueueServer, () => void>();
   separateTabs = false;
   holderAnswers = true;
   /** Every report handed over, in order. */
   readonly handed: HandedReport[] = [];
 
-  async holdsQueue(serve: QueueServer) {
+  async holdsQueue(serve: QueueServer, takenOver?: () => void) {
     if (!this.separateTabs) return true;
-    if (!this.line.includes(serve)) this.line.push(serve);
+    if (!this.line.includes(serve)) {
+      this.line.push(serve);
+      if (takenOver) this.takeOvers.set(serve, takenOver);
+    }
     return this.line[0] === serve;
   }
 
@@ -34,5 +38,7 @@ export class FakeTabs implements TabsApi {
 
   closeHolder(): void {
     this.line.shift();
+    const next = this.line[0];
+    if (next) this.takeOvers.get(next)?.();
   }
 }

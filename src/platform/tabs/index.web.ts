@@ -46,7 +46,7 @@ function serveFrom(serve: QueueServer): void {
 /** Held until the tab closes. */
 const forever = () => new Promise<never>(() => undefined);
 
-function startClaim(serve: QueueServer): Promise<boolean> {
+function startClaim(serve: QueueServer, takenOver?: () => void): Promise<boolean> {
   const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
   // Without Web Locks there is no way to tell tabs apart: each tab opens the queue itself.
   if (!locks || typeof BroadcastChannel === 'undefined') return Promise.resolve(true);
@@ -64,7 +64,13 @@ function startClaim(serve: QueueServer): Promise<boolean> {
         }
         resolve(false);
         // Wait in line: when the holder closes, this tab takes the queue over.
-        locks.request(LOCK, become).catch(() => undefined);
+        locks
+          .request(LOCK, () => {
+            const held = become();
+            takenOver?.();
+            return held;
+          })
+          .catch(() => undefined);
         return undefined;
       })
       .catch(reject);
@@ -95,8 +101,8 @@ function handOff(report: HandedReport): Promise<HandOffOutcome> {
 }
 
 export const tabs = {
-  async holdsQueue(serve: QueueServer) {
-    claim ??= startClaim(serve);
+  async holdsQueue(serve: QueueServer, takenOver?: () => void) {
+    claim ??= startClaim(serve, takenOver);
     const first = await claim;
     return first || holding;
   },

@@ -38,9 +38,10 @@ export interface TabsApi {
   /**
    * Whether this instance holds the queue now. The first call asks for it and registers
    * `serve`, which stores the reports other instances hand over while this one holds it; an
-   * instance that does not get it now gets it when the holder goes away.
+   * instance that does not get it now gets it when the holder goes away, and is then told
+   * through `takenOver`.
    */
-  holdsQueue(serve: QueueServer): Promise<boolean>;
+  holdsQueue(serve: QueueServer, takenOver?: () => void): Promise<boolean>;
   /** Hands a report to the instance that holds the queue and waits for its answer. */
   handOff(report: HandedReport): Promise<HandOffOutcome>;
 }
