@@ -82,7 +82,13 @@ test.describe('driving mode', () => {
     expect(Number(mine[0]!.latitude)).toBeCloseTo(AREA.latitude, 3);
     expect(Number(mine[0]!.longitude)).toBeCloseTo(AREA.longitude, 3);
     // Neither tab sends it again.
-    await second.reload();
+    // The second tab's outbox says where its reports are.
+    await second.goto('/outbox');
+    await expect(
+      second.getByText(/Patchwise is open in another tab; the reports waiting/),
+    ).toBeVisible();
+    await shot(second, 'two-tabs-second-tab-outbox');
+    await second.goto('/');
     await waitForMap(second);
     await first.waitForTimeout(2000);
     expect(await openRequests(token)).toHaveLength(1);

@@ -613,7 +613,10 @@ export class MunicipalServiceState extends ChangeNotifier {
 
   private async mustHoldQueue(): Promise<void> {
     if (!(await this.holdsQueue()))
-      throw new SqliteException(QUEUE_IN_OTHER_TAB, 'Patchwise is open in another tab.');
+      throw new SqliteException(
+        QUEUE_IN_OTHER_TAB,
+        "Patchwise is open in another tab; the reports waiting on this device are in that tab's Outbox.",
+      );
   }
 
   /** A report another tab handed over: queued exactly as one made offline here. */
