@@ -36,6 +36,7 @@ import type { SecureStorageApi } from './secure_storage/types';
 import type { SplashScreenApi } from './splash_screen/types';
 import type { SpeechRecognizerApi } from './speech/types';
 import type { SqliteApi } from './sqlite/types';
+import type { TabsApi } from './tabs/types';
 import type { UuidApi } from './uuid/types';
 import type { VibrationApi } from './vibration/types';
 import type { WebViewApi } from './web_view/types';
@@ -68,6 +69,7 @@ export interface Platform {
   speech: SpeechRecognizerApi;
   splashScreen: SplashScreenApi;
   sqlite: SqliteApi;
+  tabs: TabsApi;
   uuid: UuidApi;
   vibration: VibrationApi;
   webView: WebViewApi;
@@ -104,6 +106,7 @@ const loaders: Loaders = {
   speech: () => require('./speech').speechRecognizer,
   splashScreen: () => require('./splash_screen').splashScreen,
   sqlite: () => require('./sqlite').sqlite,
+  tabs: () => require('./tabs').tabs,
   uuid: () => require('./uuid').uuid,
   vibration: () => require('./vibration').vibration,
   webView: () => require('./web_view').webView,

@@ -27,6 +27,7 @@ import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSpeechRecognizer } from './speech/fake';
 import { FakeSplashScreen } from './splash_screen/fake';
 import { FakeSqlite } from './sqlite/fake';
+import { FakeTabs } from './tabs/fake';
 import { FakeUuid } from './uuid/fake';
 import { FakeVibration } from './vibration/fake';
 import { FakeWebView } from './web_view/fake';
@@ -60,6 +61,7 @@ export function createFakes() {
     speech: new FakeSpeechRecognizer(),
     splashScreen: new FakeSplashScreen(),
     sqlite: new FakeSqlite(),
+    tabs: new FakeTabs(),
     uuid: new FakeUuid(),
     vibration: new FakeVibration(),
     webView: new FakeWebView(),

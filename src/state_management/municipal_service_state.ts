@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../app/change_notifier';
-import { AppException, isException, JsonTypeError } from '../app/exceptions';
+import { AppException, isException, JsonTypeError, SqliteException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sqlite/types';
+import type { HandedPhotograph, HandedReport } from '../platform/tabs/types';
 import { bodyForLog, doubleText } from '../services/http';
 import {
   isFinalRefusal,
@@ -215,6 +216,14 @@ export const LOG_FAILED_MESSAGE = 'Something went wrong. Please try again later.
 export const FAILED_TO_POST = 'Failed to post work request';
 /** What a report whose creation is under way says instead of being removed. */
 export const BEING_SENT = 'This report is being sent right now';
+/** The failure's code when another tab of the web app holds the queue. */
+export const QUEUE_IN_OTHER_TAB = 'queueInOtherTab';
+
+/**
+ * Where an offline report went: this instance's queue, the queue of the tab of the web app that
+ * holds it, or to that tab without its word that it stored it.
+ */
+export type QueuedIn = 'thisTab' | 'otherTab' | 'otherTabUnconfirmed';
 
 // One pass at a time, across every instance: a pass started while another runs waits for it and
 // then reads the queue afresh, so it never sends the rows that one has just sent.
@@ -567,12 +576,53 @@ export class MunicipalServiceState extends ChangeNotifier {
 
   /** Opens the queue, creating it with the two tables when new, and its own tables when missing. */
   private async openQueue(): Promise<SqlDatabase> {
+    await this.mustHoldQueue();
     const db = await platform().sqlite.openDatabase(await this.queuePath(), {
       version: QUEUE_DATABASE_VERSION,
       onCreate: QUEUE_CREATE_STATEMENTS,
     });
     await prepareQueue(db);
     return db;
+  }
+
+  /**
+   * Whether this instance holds the queue. Only the holder opens its database (in a browser its
+   * storage is held by one tab at a time); reports made in the other tabs are handed to it.
+   */
+  private holdsQueue(): Promise<boolean> {
+    return platform().tabs.holdsQueue(this.serveOtherTabs, this.takeOver);
+  }
+
+  /**
+   * The tab that held the queue has closed and this one holds it now: it opens the queue at
+   * once (in a browser that loads the database's code, which needs the connection that may
+   * still be there), and the app's instance sends what waits, as the closed tab would have.
+   */
+  private readonly takeOver = () => {
+    flogger.info('the queue is held by this tab now');
+    this.openQueueOrNull()
+      .then(() => {
+        this.notifyListeners();
+        if (this.scheduleRetries) return this.checkForUnsyncedRequests();
+      })
+      .catch((e: unknown) => flogger.error(`taking the queue over: ${String(e)}`));
+  };
+
+  /** One function for the instance's whole life: it names this instance to the tabs port. */
+  private readonly serveOtherTabs = (report: HandedReport) => this.storeHandedReport(report);
+
+  private async mustHoldQueue(): Promise<void> {
+    if (!(await this.holdsQueue()))
+      throw new SqliteException(
+        QUEUE_IN_OTHER_TAB,
+        "Patchwise is open in another tab; the reports waiting on this device are in that tab's Outbox.",
+      );
+  }
+
+  /** A report another tab handed over: queued exactly as one made offline here. */
+  private async storeHandedReport(report: HandedReport): Promise<void> {
+    const { description, address, latitude, longitude, photographs } = report;
+    await this.queueReport({ description, address, latitude, longitude }, photographs, null);
   }
 
   private async openQueueOrNull(): Promise<SqlDatabase | null> {
@@ -608,14 +658,48 @@ export class MunicipalServiceState extends ChangeNotifier {
    * Puts a report and copies of the attached images into the queue. The report row, the copies
    * and their rows are one transaction: when a copy fails nothing is queued (and the copies
    * already made are removed), so a report the user was told had failed is never sent later.
+   * In a tab of the web app that does not hold the queue, the report and its photographs' bytes
+   * are handed to the tab that does; the result says where the report went. It fails only when
+   * the report is stored nowhere.
    */
   async saveToLocalDB(
     description: string,
     address: string,
     latitude: number,
     longitude: number,
-  ): Promise<void> {
-    await this.queueReport({ description, address, latitude, longitude }, this._files, null);
+  ): Promise<QueuedIn> {
+    const report = { description, address, latitude, longitude };
+    const files = this._files;
+    if (await this.holdsQueue()) {
+      await this.queueReport(report, files, null);
+      return 'thisTab';
+    }
+    const photographs: HandedPhotograph[] = [];
+    for (const file of files)
+      photographs.push({ name: file.name, bytes: await platform().files.readBytes(file.path) });
+    const outcome = await platform().tabs.handOff({ ...report, photographs });
+    flogger.info(`report handed to the tab that holds the queue: ${outcome.kind}`);
+    switch (outcome.kind) {
+      case 'stored':
+        return 'otherTab';
+      case 'unconfirmed':
+        return 'otherTabUnconfirmed';
+      case 'failed':
+        throw new SqliteException(
+          QUEUE_IN_OTHER_TAB,
+          `Patchwise is open in another tab, which could not store the report: ${outcome.reason}`,
+        );
+      case 'noAnswer':
+        // The holder may have closed meanwhile, leaving the queue to this tab.
+        if (await this.holdsQueue()) {
+          await this.queueReport(report, files, null);
+          return 'thisTab';
+        }
+        throw new SqliteException(
+          QUEUE_IN_OTHER_TAB,
+          'Patchwise is open in another tab, which did not answer.',
+        );
+    }
   }
 
   /**
@@ -624,7 +708,7 @@ export class MunicipalServiceState extends ChangeNotifier {
    */
   private async queueReport(
     report: { description: string; address: string; latitude: number; longitude: number },
-    files: readonly AppFile[],
+    files: readonly (AppFile | HandedPhotograph)[],
     sent: {
       inDoubt: { startedAt: number; baselineId: number | null; mayStillLand: boolean } | null;
       failure: string;
@@ -688,7 +772,10 @@ export class MunicipalServiceState extends ChangeNotifier {
    * Copies each file, one after the other, and returns the copies' paths in the same order.
    * When one cannot be copied, the copies already made are removed and the failure passed on.
    */
-  async saveFilesLocally(files: readonly AppFile[], requestId: number): Promise<string[]> {
+  async saveFilesLocally(
+    files: readonly (AppFile | HandedPhotograph)[],
+    requestId: number,
+  ): Promise<string[]> {
     const paths: string[] = [];
     try {
       for (const [position, file] of files.entries()) {
@@ -704,14 +791,20 @@ export class MunicipalServiceState extends ChangeNotifier {
   /**
    * Copies a file into the documents directory. The copy's name starts with its report's row id
    * and its position, so two images that share a file name ("image.jpg") keep both their copies.
+   * A photograph handed over by another tab is written from its bytes.
    */
-  async _saveFile(file: AppFile, requestId: number, position: number): Promise<AppFile> {
+  async _saveFile(
+    file: AppFile | HandedPhotograph,
+    requestId: number,
+    position: number,
+  ): Promise<AppFile> {
     const { files } = platform();
     const target = joinPath(
       await files.documentsDirectory(),
       `${requestId}_${position}_${file.name}`,
     );
-    await files.copy(file.path, target);
+    if (file instanceof AppFile) await files.copy(file.path, target);
+    else await files.writeBytes(target, file.bytes);
     return new AppFile(target);
   }
 
@@ -848,6 +941,8 @@ export class MunicipalServiceState extends ChangeNotifier {
 
   private async syncPass(force: boolean): Promise<void> {
     flogger.info('Sync pass: checking for unsynced requests');
+    // The tab that holds the queue sends it.
+    if (!(await this.holdsQueue())) return;
     const { sqlite, connectivity } = platform();
     const path = await this.queuePath();
     if (!(await sqlite.databaseExists(path))) return;
@@ -1294,6 +1389,7 @@ export class MunicipalServiceState extends ChangeNotifier {
    * announces a change after each report it has worked on.
    */
   async queuedReports(options: { includeSent?: boolean } = {}): Promise<QueuedReport[]> {
+    await this.mustHoldQueue();
     const { sqlite } = platform();
     const path = await this.queuePath();
     if (!(await sqlite.databaseExists(path))) return [];

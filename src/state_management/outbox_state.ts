@@ -1,11 +1,12 @@
 import { ChangeNotifier, type Listenable } from '../app/change_notifier';
-import { isException } from '../app/exceptions';
+import { isException, PlatformException } from '../app/exceptions';
 import { flogger } from '../app/fl_logger';
 import type { ConnectivityApi } from '../platform/connectivity/types';
-import type {
-  MunicipalServiceState,
-  QueuedReport,
-  SentQueuedReport,
+import {
+  QUEUE_IN_OTHER_TAB,
+  type MunicipalServiceState,
+  type QueuedReport,
+  type SentQueuedReport,
 } from './municipal_service_state';
 
 /** Why a report is still waiting when nothing better is known: the pass found no connection. */
@@ -164,7 +165,9 @@ export class OutboxState extends ChangeNotifier {
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`the outbox could not read the queue: ${String(e)}`);
-      this._readFailure = String(e);
+      // Another tab holding the queue is said as plainly as the report screens say it.
+      this._readFailure =
+        e instanceof PlatformException && e.code === QUEUE_IN_OTHER_TAB ? e.message : String(e);
     }
     this.notifyListeners();
   }

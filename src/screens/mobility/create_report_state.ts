@@ -11,7 +11,10 @@ import type { ImagePickerApi } from '../../platform/image_picker/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { WorkRequestService } from '../../services/work_request_service';
 import type { WorkTypeService } from '../../services/workType_services';
-import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import type {
+  MunicipalServiceState,
+  QueuedIn,
+} from '../../state_management/municipal_service_state';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
 import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_state';
@@ -21,6 +24,7 @@ import {
   OFFLINE_REFERENCE,
   PHOTOGRAPHS_POPUP_TITLE,
   photographsNotice,
+  queuedElsewherePopup,
   QUEUED_AFTER_LEAVING,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
@@ -342,10 +346,11 @@ export class CreateReportState extends ScreenState {
       return;
     }
     // Queued even when the user has left meanwhile, as an online report is still sent.
+    let where: QueuedIn;
     try {
       const latitude = parseCoordinate(this.params.lat);
       const longitude = parseCoordinate(this.params.long);
-      await municipalServiceState.saveToLocalDB(description, address, latitude, longitude);
+      where = await municipalServiceState.saveToLocalDB(description, address, latitude, longitude);
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`Error saving to local db: ${String(e)}`);
@@ -355,13 +360,17 @@ export class CreateReportState extends ScreenState {
       return;
     }
     progress.close();
+    const elsewhere = queuedElsewherePopup(where);
     if (!this.mounted) {
-      ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+      if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
+      else ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
       return;
     }
     navigator.go(
       locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
     );
+    // Said plainly over the confirmation: this tab's Outbox does not show the report.
+    if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
   }
 
   private wait(ms: number): Promise<void> {

@@ -14,13 +14,17 @@ import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
-import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import type {
+  MunicipalServiceState,
+  QueuedIn,
+} from '../../state_management/municipal_service_state';
 import type { DrivingReportPlacement } from './driving_report_placement';
 import { QUICK_REPORT_QUESTION } from './report_state';
 import {
   NO_POSITION_POPUP,
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
+  queuedElsewherePopup,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
 } from './report_ui';
@@ -224,24 +228,28 @@ export class QuickReporting {
     }
     flogger.debug('logWorkRequest: offline, queueing');
     if (!host.mounted) return;
+    let where: QueuedIn;
     try {
-      await municipalServiceState.saveToLocalDB('', '', latitude, longitude);
+      where = await municipalServiceState.saveToLocalDB('', '', latitude, longitude);
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`Error saving to local db: ${String(e)}`);
       if (host.mounted) this.deps.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
       return;
     }
-    flogger.debug('logWorkRequest: queued');
+    flogger.debug(`logWorkRequest: queued (${where})`);
     if (!host.mounted) return;
     host.rebuild();
+    const elsewhere = queuedElsewherePopup(where);
     if (navigate) {
       navigator.go(
         locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
       );
-    } else {
+    } else if (!elsewhere) {
       this.deps.showSnackBar(LOGGED_OFFLINE, SNACK_BAR_MS);
     }
+    // Said plainly, over wherever the flow ends: this tab's Outbox does not show the report.
+    if (elsewhere) this.deps.showPopup({ ...elsewhere, autoClose: false });
   }
 
   /**

@@ -9,11 +9,15 @@ import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
 import { doubleText } from '../../services/http';
-import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import type {
+  MunicipalServiceState,
+  QueuedIn,
+} from '../../state_management/municipal_service_state';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   QUEUED_AFTER_LEAVING,
+  queuedElsewherePopup,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
   sentAfterLeavingText,
@@ -272,8 +276,14 @@ export class ReportState extends ScreenState {
     position: { latitude: number; longitude: number },
   ): Promise<void> {
     const { municipalServiceState, navigator, ui } = this.deps;
+    let where: QueuedIn;
     try {
-      await municipalServiceState.saveToLocalDB('', address, position.latitude, position.longitude);
+      where = await municipalServiceState.saveToLocalDB(
+        '',
+        address,
+        position.latitude,
+        position.longitude,
+      );
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`Error saving to local db: ${String(e)}`);
@@ -286,12 +296,16 @@ export class ReportState extends ScreenState {
     this.setState(() => {
       this.isSubmitting = false;
     });
+    const elsewhere = queuedElsewherePopup(where);
     if (!this.mounted) {
-      ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+      if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
+      else ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
       return;
     }
     navigator.go(
       locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
     );
+    // Said plainly over the confirmation: this tab's Outbox does not show the report.
+    if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
   }
 }

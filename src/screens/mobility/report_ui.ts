@@ -1,5 +1,5 @@
 import type { ErrorPopupOptions } from '../../app/popup';
-import type { PhotographsOutcome } from '../../state_management/municipal_service_state';
+import type { PhotographsOutcome, QueuedIn } from '../../state_management/municipal_service_state';
 
 /** What the report screens put over themselves: the message popup, snack bars and the progress dialog. */
 export interface ReportUi {
@@ -42,6 +42,28 @@ export const NOT_SAVED_POPUP = {
   message:
     'There is no connection and your report could not be stored on this device. Please try again.',
 } as const;
+/**
+ * What a tab of the web app that does not hold the queue says of an offline report it handed to
+ * the tab that does, or null for a report queued in this tab.
+ */
+export function queuedElsewherePopup(where: QueuedIn): { title: string; message: string } | null {
+  switch (where) {
+    case 'thisTab':
+      return null;
+    case 'otherTab':
+      return {
+        title: 'Patchwise is open in another tab',
+        message:
+          "Your report waits in that tab's Outbox and is sent from there when the connection is back. Keep that tab open.",
+      };
+    case 'otherTabUnconfirmed':
+      return {
+        title: 'Patchwise is open in another tab',
+        message:
+          "Your report was handed to that tab, which has not confirmed it yet. Look in that tab's Outbox before you report it again.",
+      };
+  }
+}
 /** A report queued after the user had left its page (no confirmation to go to): where it waits. */
 export const QUEUED_AFTER_LEAVING =
   'Report logged offline. It waits in the Outbox until the connection is back.';

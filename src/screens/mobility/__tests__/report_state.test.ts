@@ -12,18 +12,22 @@ import {
   FULL_REPORT_DELAY_MS,
   ReportState,
 } from '../report_state';
-import type { SendReportOutcome } from '../../../state_management/municipal_service_state';
+import type {
+  QueuedIn,
+  SendReportOutcome,
+} from '../../../state_management/municipal_service_state';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   QUEUED_AFTER_LEAVING,
+  queuedElsewherePopup,
   SAVED_FOR_LATER,
   sentAfterLeavingText,
   WAIT_FOR_LOCATION,
 } from '../report_ui';
 
 type Log = (address: string, lat: number, lng: number) => Promise<SendReportOutcome>;
-type Save = (description: string, address: string, lat: number, lng: number) => Promise<void>;
+type Save = (description: string, address: string, lat: number, lng: number) => Promise<QueuedIn>;
 
 function screen(
   options: {
@@ -60,6 +64,7 @@ function screen(
       options.save ??
       (async (description: string, address: string, lat: number, lng: number) => {
         queued.push([description, address, lat, lng]);
+        return 'thisTab' as const;
       }),
     logWorkRequest:
       options.log ??
@@ -385,6 +390,20 @@ describe('offline, or when the address cannot be found', () => {
     expect(s.popups).toEqual([{ ...NOT_SAVED_POPUP, autoClose: false }]);
     expect(s.navigator.moves).toEqual([]);
   });
+
+  it.each(['otherTab', 'otherTabUnconfirmed'] as const)(
+    'a quick report handed to the tab that holds the queue (%s) says so, never "not saved"',
+    async (where) => {
+      const s = await opened(screen({ online: false, save: async () => where }));
+      await s.state.logQuickReport();
+      expect(s.state.isSubmitting).toBe(false);
+      expect(s.popups).toEqual([{ ...queuedElsewherePopup(where)!, autoClose: false }]);
+      expect(s.popups[0]!.title).toBe('Patchwise is open in another tab');
+      expect(s.navigator.moves.map((m) => m.location)).toEqual([
+        `/report-confirmation?requestId=${encodeURIComponent(OFFLINE_REFERENCE)}`,
+      ]);
+    },
+  );
 });
 
 describe('leaving the tab while a report is under way', () => {
@@ -423,7 +442,7 @@ describe('leaving the tab while a report is under way', () => {
             photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
           } as const;
         },
-        save: () => underWay,
+        save: () => underWay.then(() => 'thisTab' as const),
       });
       await opened(s);
       const sending = s.state.logQuickReport();
