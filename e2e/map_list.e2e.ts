@@ -90,7 +90,7 @@ test('"List" shows the map’s requests nearest first; a row’s vote counts and
 
   await page.getByTestId(`map-list-row-${id}`).getByRole('button', { name: 'View report' }).click();
   await expect(page).toHaveURL(new RegExp(`/work-request-detail/${id}$`));
-  await expect(page.getByLabel('Description', { exact: true })).toHaveValue('Hole 1');
+  await expect(page.getByTestId('description-box')).toHaveText('Hole 1');
   // The placeholder (the web draws a picture as a labelled box around an <img> of that name).
   await expect(page.getByRole('img', { name: 'No photographs' }).first()).toBeVisible();
 });

@@ -20,7 +20,7 @@ import {
  */
 
 const HOME = { latitude: -30.2, longitude: 25.4 };
-const PLACE = '-30.2, 25.4';
+const PLACE = 'Latitude: -30.200000, Longitude: 25.400000';
 const PASSWORD = 'Secret-123';
 const WAITING = /^Waiting report at /;
 

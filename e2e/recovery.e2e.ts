@@ -149,7 +149,9 @@ test('a note answered 200 with an empty body counts as sent', async ({ page }) =
   const answered = page.waitForResponse('**/addWorkRequestNote?**');
   await page.getByRole('button', { name: 'Send' }).click();
   await answered;
-  await expect(page.getByText('Water in it since Monday')).toBeVisible();
+  await expect(
+    page.getByTestId('page-issue-notes').getByText('Water in it since Monday'),
+  ).toBeVisible();
   await expect(page.getByText('Your note was not sent')).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Add a note' })).toHaveValue('');
   const res = await civic(user.token, `getWorkRequest?id=${report.id}`);

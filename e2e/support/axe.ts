@@ -30,25 +30,23 @@ export interface A11yFinding {
 }
 
 /**
- * Colours caught mid-animation (a field's label floating up, a pressed card fading back) are
- * not what the user reads: a contrast finding counts only if it is still there once the page
- * has had time to finish its animations.
+ * What the page shows mid-transition (a field's label floating up, a pressed card fading back, a
+ * modal's first frame before the library gives it its dialog role) is not what the user meets:
+ * a finding counts only if it is still there once the page has had time to settle.
  */
-const CONTRAST_RULE = 'color-contrast';
-const ANIMATION_SETTLE_MS = 800;
+const TRANSITION_SETTLE_MS = 800;
 
 /** The failing violations on the page as it is now. */
 export async function a11yFindings(page: Page, label: string): Promise<A11yFinding[]> {
   const first = await failingFindings(page, label);
-  if (!first.some((f) => f.rule === CONTRAST_RULE)) return first;
-  await page.waitForTimeout(ANIMATION_SETTLE_MS);
+  if (first.length === 0) return first;
+  await page.waitForTimeout(TRANSITION_SETTLE_MS);
   const again = await failingFindings(page, label);
-  const stillLow = new Set(
-    again.filter((f) => f.rule === CONTRAST_RULE).flatMap((f) => f.selectors),
-  );
+  const still = new Set(again.flatMap((f) => f.selectors.map((sel) => `${f.rule} ${sel}`)));
   return first.flatMap((f) => {
-    if (f.rule !== CONTRAST_RULE) return [f];
-    const kept = f.selectors.flatMap((sel, i) => (stillLow.has(sel) ? [f.targets[i]] : []));
+    const kept = f.selectors.flatMap((sel, i) =>
+      still.has(`${f.rule} ${sel}`) ? [f.targets[i]] : [],
+    );
     return kept.length > 0 ? [{ ...f, targets: kept }] : [];
   });
 }

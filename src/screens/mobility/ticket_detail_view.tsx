@@ -59,6 +59,7 @@ function FullScreenPhoto({
         <Image
           source={{ uri }}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel={`Photograph ${index + 1}, full screen`}
           style={styles.viewerImage}
         />

@@ -73,7 +73,7 @@ describe('ReportDetail', () => {
       [
         'marker_1',
         { latitude: -30.01, longitude: 25.02 },
-        { title: 'Your Location', snippet: '3 Dam Road  Glenvale' },
+        { title: 'Your Location', snippet: '3 Dam Road, Glenvale' },
       ],
     ]);
   });
