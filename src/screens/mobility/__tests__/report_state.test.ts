@@ -365,7 +365,9 @@ describe('offline, or when the address cannot be found', () => {
     const s = await opened(screen({ placemarks: offline, lastKnown: null, online: false }));
     await s.state.logQuickReport();
     expect(s.logged).toEqual([]);
-    expect(s.queued).toEqual([['', 'Latitude: -33.924900, Longitude: 18.424100', -33.9249, 18.4241]]);
+    expect(s.queued).toEqual([
+      ['', 'Latitude: -33.924900, Longitude: 18.424100', -33.9249, 18.4241],
+    ]);
     expect(s.state.isSubmitting).toBe(false);
     expect(s.navigator.moves).toEqual([
       {
