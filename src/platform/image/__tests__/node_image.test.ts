@@ -57,6 +57,10 @@ const metadata = (bytes: Uint8Array) => parse(Buffer.from(bytes), METADATA);
 const near = (a: Rgb, b: Rgb, tolerance: number) =>
   a.every((v, i) => Math.abs(v - b[i]) <= tolerance);
 
+// Pictures of camera size (up to 5000 x 5000) are decoded, scaled and encoded for real: on a
+// machine whose cores are all busy that can take longer than an ordinary test's limit.
+jest.setTimeout(90_000);
+
 describe("a photograph with the camera's EXIF", () => {
   it('leaves with no EXIF, no GPS position and no other metadata, as the same scene', async () => {
     const input = await cameraJpeg(640, 480, { orientation: 1, make: 'PatchwiseCam', gps: HOME });

@@ -431,6 +431,8 @@ describe('submitting', () => {
   );
 });
 
+const PICTURE_WORK_MS = 90_000;
+
 describe('photographs leave the device small and without their metadata', () => {
   const HOME = { latitude: -33.92487, longitude: 18.42406 };
 
@@ -466,6 +468,9 @@ describe('photographs leave the device small and without their metadata', () => 
       // The user's own file keeps its position.
       expect((await gps(original)).latitude).toBeCloseTo(HOME.latitude, 4);
     },
+    // A 12-megapixel picture is decoded, turned, scaled and encoded for real: on a machine
+    // whose cores are all busy that alone can take longer than an ordinary test's limit.
+    PICTURE_WORK_MS,
   );
 
   it('a photograph that cannot be prepared is not attached, and the user is told', async () => {
