@@ -284,7 +284,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await marker.click();
       const popup = detailMap.locator('.leaflet-popup-content');
       await expect(popup.getByText('Your Location', { exact: true })).toBeVisible();
-      await expect(popup.getByText(/^1 Veld Road\s+Karoo$/)).toBeVisible();
+      await expect(popup.getByText(/^1 Veld Road,? +Karoo$/)).toBeVisible();
       await shot(page, `detail-map-info-window-${scheme}`);
 
       // A drag moves the map, and the marker with it (once the map has panned the window in).
