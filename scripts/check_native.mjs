@@ -174,10 +174,13 @@ function prebuild(dir, env, label) {
     r.output.trim().split('\n').slice(-15).join('\n       '),
   );
   // Expo warns at prebuild about setups it cannot complete (expo-system-ui missing for dark
-  // mode, an unknown plugin option); none of those may be left.
+  // mode, an unknown plugin option); none of those may be left. npm's own lines about the
+  // environment it was started in (CI sets npm_config_* for native addons) are not Expo's.
   const warnings = r.output
     .split('\n')
-    .filter((l) => /\bwarn|»/i.test(l) && !/Using (expo|react-native)@/.test(l));
+    .filter(
+      (l) => /\bwarn|»/i.test(l) && !/Using (expo|react-native)@/.test(l) && !/^npm warn /.test(l),
+    );
   check(`${label}: prebuild gives no warnings`, warnings.length === 0, warnings.join('\n       '));
   return r.status === 0;
 }
