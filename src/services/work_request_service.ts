@@ -119,6 +119,30 @@ function failureOutcome(e: unknown):
     : { kind: 'unknown', reason: String(e), status: null, retryAfterMs: null };
 }
 
+/**
+ * What a reply outside 2xx tells: a 4xx is a clear refusal; anything else (a 5xx, with a body
+ * or without) may come after the server did the work, so nobody knows.
+ */
+function failedReplyOutcome(
+  reply: HttpReply,
+):
+  | { kind: 'refused'; status: number; body: string; retryAfterMs: number | null }
+  | { kind: 'unknown'; reason: string; status: number; retryAfterMs: number | null } {
+  if (reply.status >= 400 && reply.status < 500)
+    return {
+      kind: 'refused',
+      status: reply.status,
+      body: refusalText(reply.text),
+      retryAfterMs: retryAfterOf(reply),
+    };
+  return {
+    kind: 'unknown',
+    reason: `status ${reply.status}: ${refusalText(reply.text)}`,
+    status: reply.status,
+    retryAfterMs: retryAfterOf(reply),
+  };
+}
+
 /** A creation reply's code as text (a number is taken in its text form), or null when it has none. */
 function codeOf(reply: unknown): string | null {
   if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
@@ -277,19 +301,7 @@ export class WorkRequestService {
         };
       return { kind: 'done', reply: decoded, id: idOf(decoded), code };
     }
-    if (reply.status >= 400 && reply.status < 500)
-      return {
-        kind: 'refused',
-        status: reply.status,
-        body: refusalText(reply.text),
-        retryAfterMs: retryAfterOf(reply),
-      };
-    return {
-      kind: 'unknown',
-      reason: `status ${reply.status}: ${refusalText(reply.text)}`,
-      status: reply.status,
-      retryAfterMs: retryAfterOf(reply),
-    };
+    return failedReplyOutcome(reply);
   }
 
   private async postCreation(
@@ -345,20 +357,8 @@ export class WorkRequestService {
     }
     flogger.info(`addWorkRequestAttachment - ${reply.status}`);
     if (reply.status >= 200 && reply.status < 300) return { kind: 'done' };
-    if (reply.status >= 400 && reply.status < 500)
-      return {
-        kind: 'refused',
-        status: reply.status,
-        body: refusalText(reply.text),
-        retryAfterMs: retryAfterOf(reply),
-      };
     // A 5xx, with a body or without, may come after the server stored the file.
-    return {
-      kind: 'unknown',
-      reason: `status ${reply.status}: ${refusalText(reply.text)}`,
-      status: reply.status,
-      retryAfterMs: retryAfterOf(reply),
-    };
+    return failedReplyOutcome(reply);
   }
 
   /**
