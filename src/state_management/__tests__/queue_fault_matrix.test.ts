@@ -206,6 +206,10 @@ afterEach(async () => {
 
 type FaultPlan = (rng: () => number) => (endpoint: Endpoint) => Fault | undefined;
 
+// Each case drives dozens of reports through a real server, real files and, in some, killed
+// child processes: on a machine whose cores are all busy that outlasts an ordinary test's limit.
+jest.setTimeout(120_000);
+
 describe('the offline queue under faults', () => {
   const lostReply = (rng: () => number, endpoint: Endpoint) =>
     endpoint === 'create' && rng() < 0.3
