@@ -53,6 +53,11 @@ const CRASH_TIMEOUT_MS = 2_000 * MAX_KILLS + 100 * CRASH_REPORTS;
 const PHOTOS = 2;
 /** The requests' time limit while faults are on: a late reply is one that takes longer. */
 const LIMIT_MS = 80;
+/**
+ * The time limit outside the faulty passes. Cases that count attempts or read what was kept must
+ * not see a reply turn late only because the machine is busy.
+ */
+const CALM_LIMIT_MS = 20_000;
 const LATE: ScriptedReply = { delayMs: 3 * LIMIT_MS };
 const LONG_DESCRIPTION = 'x'.repeat(2001);
 const HTML = { 'content-type': 'text/html' };
@@ -187,7 +192,7 @@ beforeEach(async () => {
   fakes = installFakes();
   installPlatform({ files: new NodeFiles(root) });
   session.reset(server.baseUrl);
-  setRequestTimeLimitForTesting(LIMIT_MS);
+  setRequestTimeLimitForTesting(CALM_LIMIT_MS);
   clock.skip = 0;
   clock.ahead = 0;
 });
@@ -327,6 +332,7 @@ describe('the offline queue under faults', () => {
       const expected = await queueReports(state);
       const faultOf = plan(seeded(16));
       agency.fault = (_req, endpoint) => faultOf(endpoint);
+      setRequestTimeLimitForTesting(LIMIT_MS);
       for (let i = 0; i < faultyPasses; i++) await laterPass(state);
       await settle(state);
       expect(tally(expected)).toEqual(CLEAN);
@@ -443,7 +449,7 @@ describe('the offline queue under faults', () => {
     );
     expect(stored).toEqual({ reply: 2000, failure: expect.any(Number) });
     expect(Number(stored!.failure)).toBeLessThanOrEqual(2000);
-  });
+  }, ROW_TIMEOUT_MS);
 
   it('a report the server refuses with 400 is sent once, kept as refused, and holds up no other', async () => {
     const state = newState();
