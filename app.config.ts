@@ -9,7 +9,7 @@
  * refuse it. The README lists what a real installation sets.
  *
  * The app's own settings (server origin, Firebase web options, ...) are not here: they are the
- * EXPO_PUBLIC_* variables that src/app/settings.ts reads.
+ * EXPO_PUBLIC_* variables that src/core/settings.ts reads.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 

@@ -45,14 +45,14 @@ const facilityLibraries = [
 
 // ---------------------------------------------------------------------------------------------
 // Layers. Dependencies point one way: screens and widgets -> state_management -> services ->
-// models, any of them -> platform and the app's basics. Only the registry wiring (app/locator,
-// app/app_objects) hands objects their dependencies, so only it imports upward.
+// models, any of them -> platform and the app's basics. Only the registry wiring (core/locator,
+// core/app_objects) hands objects their dependencies, so only it imports upward.
 
 /** An import of a top-level folder of src/, however many "../" lead to it. */
 const folder = (name) => `(^|/)${name}(/|$)`;
 
 /**
- * The files of src/app/ that every layer may use: React-free and free of other layers. Any
+ * The files of src/core/ that every layer may use: React-free and free of other layers. Any
  * other file there (the registry wiring, the React helpers) is above them until listed here.
  */
 const appBasics = [
@@ -64,11 +64,11 @@ const appBasics = [
   'popup',
   'adaptive_dialog',
 ];
-/** An import of another file of src/app/, from outside it or (`inApp`) from inside it. */
+/** An import of another file of src/core/, from outside it or (`inApp`) from inside it. */
 const appBeyondBasics = (inApp = false) =>
-  `${inApp ? '^\\./' : '(^|/)app/'}(?!(${appBasics.join('|')})$)[^/]+$`;
-const registry = '(^|/)app/(locator|service_locator)$';
-const appObjects = '(^|/)app/app_objects$';
+  `${inApp ? '^\\./' : '(^|/)core/'}(?!(${appBasics.join('|')})$)[^/]+$`;
+const registry = '(^|/)core/(locator|service_locator)$';
+const appObjects = '(^|/)core/app_objects$';
 
 const reactLibraries = [
   'react',
@@ -130,7 +130,7 @@ const layers = [
     ],
   ),
   restrict(
-    appBasics.map((name) => `src/app/${name}.ts`),
+    appBasics.map((name) => `src/core/${name}.ts`),
     [
       // The logger's library only shares the prefix; it runs anywhere.
       { ...noReact, group: [...reactLibraries, '!react-native-logs'] },

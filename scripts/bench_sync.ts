@@ -21,7 +21,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { flogger } from '../src/app/fl_logger';
+import { flogger } from '../src/core/fl_logger';
 import { installPlatform } from '../src/platform';
 import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { NodeFiles } from '../src/platform/files/node';

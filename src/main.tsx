@@ -4,13 +4,13 @@ import { ActivityIndicator, Platform, Text, useColorScheme, View } from 'react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppObjectsProvider, type AppObjects } from './app/app_context';
-import { createAppObjects } from './app/app_objects';
-import { flogger } from './app/fl_logger';
-import { useExo2Fonts } from './app/fonts';
-import { locator, setupLocator } from './app/locator';
-import { settings } from './app/settings';
-import { Themes } from './app/theme';
+import { AppObjectsProvider, type AppObjects } from './core/app_context';
+import { createAppObjects } from './core/app_objects';
+import { flogger } from './core/fl_logger';
+import { useExo2Fonts } from './core/fonts';
+import { locator, setupLocator } from './core/locator';
+import { settings } from './core/settings';
+import { Themes } from './core/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
 import { AppState } from './state_management/app_state';

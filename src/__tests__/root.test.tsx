@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { locator } from '../app/service_locator';
+import { locator } from '../core/service_locator';
 import { main } from '../main';
 import { resetPlatform } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing';

@@ -1,5 +1,5 @@
-import { locator } from '../app/service_locator';
-import { settings } from '../app/settings';
+import { locator } from '../core/service_locator';
+import { settings } from '../core/settings';
 import { startUp } from '../main';
 import { resetPlatform } from '../platform';
 import { installFakes } from '../platform/testing';

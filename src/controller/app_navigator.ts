@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { flogger } from '../app/fl_logger';
+import { flogger } from '../core/fl_logger';
 import type { AppNavigator, NavigateOptions } from './navigator';
 import {
   FORGOT_PASSWORD_FLOW,

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { Platform } from 'react-native';
 
-import { flogger } from '../app/fl_logger';
+import { flogger } from '../core/fl_logger';
 import { RouteErrorPage } from '../screens/route_error_page';
 
 /** A screen's code could not be fetched (in the browser: no connection, or a server fault). */

@@ -12,7 +12,7 @@ import { useEffect, useMemo, type ComponentType, type ReactElement } from 'react
 import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { LoginPage } from '../screens/login/login_page';
 import { NotFoundPage, RouteErrorPage } from '../screens/route_error_page';
 import { lazyScreen, preloadScreens } from './lazy_screen';

@@ -1,5 +1,5 @@
-import type { Listenable } from '../app/change_notifier';
-import { flogger } from '../app/fl_logger';
+import type { Listenable } from '../core/change_notifier';
+import { flogger } from '../core/fl_logger';
 import { platform } from '../platform';
 import type { AnalyticsApi } from '../platform/analytics/types';
 

@@ -7,7 +7,7 @@
  * number (28 or 28.0) and refuses 28.5, and a real field takes any finite number, whole ones
  * included.
  */
-import { FormatException, JsonTypeError } from '../app/exceptions';
+import { FormatException, JsonTypeError } from '../core/exceptions';
 
 export type JsonObject = { [key: string]: unknown };
 

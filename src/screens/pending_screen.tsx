@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import { routeRecord, type PageName } from '../controller/routes';
 import { AppButton } from '../widgets/app_button';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import { AppButton } from '../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../widgets/kestrel_header_appbar_pothole';

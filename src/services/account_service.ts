@@ -2,8 +2,8 @@
  * Client of the server's account endpoints: the user's profile, account deletion, the device's
  * push token, and the user's notifications.
  */
-import { AppException, FormatException, isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { AppException, FormatException, isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { NotificationModel } from '../models/notification_model';
 import { User } from '../models/user_model';

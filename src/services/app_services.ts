@@ -1,5 +1,5 @@
 /** Hands the support e-mail address and telephone line to the device's mail and phone programs. */
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { platform } from '../platform';
 
 export class AppServices {

@@ -4,9 +4,9 @@
  * answer (a text or a status) for the caller to interpret; only a request that cannot be
  * completed fails, after leaving its text in `errorText`.
  */
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppException, isException } from '../app/exceptions';
-import { flogger, maskSecrets } from '../app/fl_logger';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AppException, isException } from '../core/exceptions';
+import { flogger, maskSecrets } from '../core/fl_logger';
 import { platform } from '../platform';
 import { bodyForLog, httpPost, plainJsonHeaders, type HttpReply } from './http';
 import type { Session } from './session';

@@ -3,8 +3,8 @@
  * the ID token are read when the call is made, so feedback never goes out under an earlier
  * user's name or with a token that has since been renewed.
  */
-import { isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import type { User } from '../models/user_model';
 import { bodyForLog, feedbackHeaders, httpPost, queryValue } from './http';
 import type { Session } from './session';

@@ -3,9 +3,9 @@
  * address) and Place Details (address and position of a suggestion). It announces a change when
  * a request fails, and then hands back an empty or default result.
  */
-import { ChangeNotifier } from '../app/change_notifier';
-import { isException } from '../app/exceptions';
-import { settings } from '../app/settings';
+import { ChangeNotifier } from '../core/change_notifier';
+import { isException } from '../core/exceptions';
+import { settings } from '../core/settings';
 import { LocationResponse } from '../models/google/location_model';
 import { Prediction, PredictionResponse } from '../models/google/prediction_model';
 import { asObject, decodeJson } from '../models/json_reader';

@@ -12,7 +12,7 @@
  *   than 20 MB raises `ClientException`. Its text names the URL without the query, which can
  *   hold personal data (a note, an address) and ends up in the log. Nothing is retried here.
  */
-import { ClientException } from '../app/exceptions';
+import { ClientException } from '../core/exceptions';
 
 export interface HttpReply {
   status: number;

@@ -1,5 +1,5 @@
 /** Adding and withdrawing the user's vote on a work request. */
-import { flogger } from '../app/fl_logger';
+import { flogger } from '../core/fl_logger';
 import { bodyForLog, httpPost, tokenHeaders } from './http';
 import type { Session } from './session';
 

@@ -3,8 +3,8 @@
  * pothole request and attaching its photographs, notes, status history, closing, the device's
  * push token, and the map's two viewport queries.
  */
-import { AppException, ClientException, FormatException, isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { AppException, ClientException, FormatException, isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';

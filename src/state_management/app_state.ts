@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { settings } from '../app/settings';
+import { ChangeNotifier } from '../core/change_notifier';
+import { settings } from '../core/settings';
 import { LatLng } from '../models/lat_lng';
 import { platform } from '../platform';
 import type { AuthApi } from '../platform/auth/types';

@@ -1,11 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppException, isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
-import type { PopupContext } from '../app/popup';
-import { settings } from '../app/settings';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AppException, isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
+import type { PopupContext } from '../core/popup';
+import { settings } from '../core/settings';
 import { platform } from '../platform';
 import type { UserCredential } from '../platform/auth/types';
 import { mailtoUrl } from '../platform/launcher/mailto';

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { AuthException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AuthException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { platform } from '../platform';
 import type { AuthApi } from '../platform/auth/types';
 

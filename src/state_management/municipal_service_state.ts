@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { AppException, isException, JsonTypeError, SqliteException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { ChangeNotifier } from '../core/change_notifier';
+import { AppException, isException, JsonTypeError, SqliteException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sqlite/types';

@@ -1,6 +1,6 @@
-import { ChangeNotifier, type Listenable } from '../app/change_notifier';
-import { isException, PlatformException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { ChangeNotifier, type Listenable } from '../core/change_notifier';
+import { isException, PlatformException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import type { ConnectivityApi } from '../platform/connectivity/types';
 import {
   QUEUE_IN_OTHER_TAB,

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../app/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 
 /** What the registration form keeps across its steps: the name typed as "Full Names". */
 export class RegistrationState extends ChangeNotifier {

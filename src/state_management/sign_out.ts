@@ -1,4 +1,4 @@
-import { flogger } from '../app/fl_logger';
+import { flogger } from '../core/fl_logger';
 import type { AuthState } from './auth_state';
 
 export interface SignOutDeps {

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../app/change_notifier';
-import { isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { ChangeNotifier } from '../core/change_notifier';
+import { isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';
 import { Notes, WorkRequest, type StatusHistory } from '../models/municipal_services/work_request';

@@ -1,6 +1,6 @@
 /** The signed-in user's profile and notification inbox, as the screens show them. */
-import { ChangeNotifier } from '../app/change_notifier';
-import { flogger } from '../app/fl_logger';
+import { ChangeNotifier } from '../core/change_notifier';
+import { flogger } from '../core/fl_logger';
 import type { NotificationModel } from '../models/notification_model';
 import type { User } from '../models/user_model';
 import type { AccountService } from '../services/account_service';

@@ -10,11 +10,11 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppObjectsProvider, type AppObjects } from '../app/app_context';
-import { createAppObjects } from '../app/app_objects';
-import { setupLocator } from '../app/locator';
-import { locator } from '../app/service_locator';
-import { Themes } from '../app/theme';
+import { AppObjectsProvider, type AppObjects } from '../core/app_context';
+import { createAppObjects } from '../core/app_objects';
+import { setupLocator } from '../core/locator';
+import { locator } from '../core/service_locator';
+import { Themes } from '../core/theme';
 import { AppNavigatorProvider } from '../controller/navigation_context';
 import { RecordingNavigator, type AppNavigator } from '../controller/navigator';
 import { MyRouter, MyRouterView } from '../controller/router';

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { Switch, type SwitchProps } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 
 // The browser's switch takes the knob colour of the "on" state separately (its default is a
 // teal of its own); phones use `thumbColor` for both.

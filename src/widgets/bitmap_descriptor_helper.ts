@@ -1,4 +1,4 @@
-import { AppException } from '../app/exceptions';
+import { AppException } from '../core/exceptions';
 import { platform } from '../platform';
 import type { RasterImage } from '../platform/drawing/types';
 import { httpGet } from '../services/http';

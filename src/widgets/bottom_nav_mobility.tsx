@@ -4,8 +4,8 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SvgProps } from 'react-native-svg';
 
-import { useAppObjects } from '../app/app_context';
-import type { PatchwiseTheme } from '../app/theme';
+import { useAppObjects } from '../core/app_context';
+import type { PatchwiseTheme } from '../core/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import CreateIcon from '../../assets/icons/create.svg';
 import HomeIcon from '../../assets/icons/home.svg';

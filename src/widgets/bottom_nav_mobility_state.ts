@@ -1,4 +1,4 @@
-import type { AdaptiveDialogs } from '../app/adaptive_dialog';
+import type { AdaptiveDialogs } from '../core/adaptive_dialog';
 import type { AppNavigator } from '../controller/navigator';
 import type { AppState } from '../state_management/app_state';
 import type { AuthState } from '../state_management/auth_state';

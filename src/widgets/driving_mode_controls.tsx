@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { BRAND_GREEN, type PatchwiseTheme } from '../app/theme';
+import { BRAND_GREEN, type PatchwiseTheme } from '../core/theme';
 
 const DISC = 132;
 

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { flogger } from '../app/fl_logger';
-import { EXO2, type PatchwiseTheme } from '../app/theme';
+import { flogger } from '../core/fl_logger';
+import { EXO2, type PatchwiseTheme } from '../core/theme';
 import { showDialog, type OverlayPromise } from './overlay/overlay';
 import { useOverlayRoute } from './overlay/overlay_host';
-import type { ErrorPopupOptions, PopupContext } from '../app/popup';
+import type { ErrorPopupOptions, PopupContext } from '../core/popup';
 
 export type ErrorPopupProps = ErrorPopupOptions;
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import MaskGroup from '../../assets/icons/maskgroup.svg';
 import { HEADER_BAR_HEIGHT } from './kestrel_header_appbar_pothole';
 

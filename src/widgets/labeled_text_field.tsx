@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { HelperText, TextInput as PaperTextInput, useTheme } from 'react-native-paper';
 import type { TextInput, TextInputProps } from 'react-native';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 
 export interface LabeledTextFieldProps extends Pick<
   TextInputProps,

@@ -1,5 +1,5 @@
-import { isException } from '../app/exceptions';
-import { flogger } from '../app/fl_logger';
+import { isException } from '../core/exceptions';
+import { flogger } from '../core/fl_logger';
 import { locationOf } from '../controller/routes';
 import type { AppNavigator } from '../controller/navigator';
 import type { SnackBarOptions } from './overlay/overlay';

@@ -3,8 +3,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SvgUri } from 'react-native-svg';
 
-import { useListenable } from '../app/use_listenable';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../app/theme';
+import { useListenable } from '../core/use_listenable';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../core/theme';
 import type {
   MapRequestListState,
   MapRequestRow,

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SvgUri } from 'react-native-svg';
 
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../app/theme';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../core/theme';
 import type { MarkerSheet, SelectedPointSheet } from '../screens/mobility/pothole_map_state';
 
 /** The sheet of a work request marker: what it is, where, how far, when, a vote and a view. */

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useWatch } from '../app/app_context';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../app/theme';
+import { useWatch } from '../core/app_context';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../core/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import { locationOf } from '../controller/routes';
 import type { OutboxState } from '../state_management/outbox_state';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { showDialog, type OverlayPromise } from './overlay/overlay';
 
 function ProgressDialog() {

@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { useScrollBar } from './scroll_bar';
 
 export interface RefreshableListProps<T> {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import { PULL_TO_REFRESH, PullDrag, startsPull } from './pull_to_refresh';
 import { useScrollBar } from './scroll_bar';
 

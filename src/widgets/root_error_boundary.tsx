@@ -2,8 +2,8 @@ import { Component, Fragment, useState, type ErrorInfo, type ReactNode } from 'r
 import { StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { flogger } from '../app/fl_logger';
-import { Themes, type PatchwiseTheme } from '../app/theme';
+import { flogger } from '../core/fl_logger';
+import { Themes, type PatchwiseTheme } from '../core/theme';
 import type { AppReloadApi } from '../platform/app_reload/types';
 import { crashReportOf } from '../platform/crash_reporting/report';
 import type { CrashReportingApi } from '../platform/crash_reporting/types';

@@ -1,6 +1,6 @@
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 
 /** What a scrolling list takes from the theme's scroll-bar settings on phones. */
 export interface ScrollBarProps {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 import type { ScrollBarProps } from './scroll_bar';
 
 const STYLE_ID = 'patchwise-scroll-bar';

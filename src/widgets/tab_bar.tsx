@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 
 /** One tab: its label ("value") and what a tap on it runs ("function"). */
 export interface TabDescriptor {

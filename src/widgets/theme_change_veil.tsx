@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../app/theme';
+import type { PatchwiseTheme } from '../core/theme';
 
 export const THEME_CHANGE_MS = 200;
 

@@ -10,9 +10,9 @@ import path from 'node:path';
 
 import { startServer, type Running } from '../../../server/src/app';
 import { configFromEnv, MODULE_PATH, testConfig } from '../../../server/src/config';
-import { createAppObjects } from '../../app/app_objects';
-import { appSession, locator, setupLocator } from '../../app/locator';
-import { loadSettings } from '../../app/settings';
+import { createAppObjects } from '../../core/app_objects';
+import { appSession, locator, setupLocator } from '../../core/locator';
+import { loadSettings } from '../../core/settings';
 import { User } from '../../models/user_model';
 import { AppFile } from '../../platform/files/types';
 import { installPlatform } from '../../platform';

@@ -1,6 +1,6 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import { FakeAnalytics } from '../../platform/analytics/fake';
 import { installPlatform, resetPlatform } from '../../platform';
 import { OverlayController } from '../../widgets/overlay/overlay';

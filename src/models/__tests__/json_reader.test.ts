@@ -1,4 +1,4 @@
-import { FormatException, JsonTypeError } from '../../app/exceptions';
+import { FormatException, JsonTypeError } from '../../core/exceptions';
 import { decodeJson, readBool, readInt, readRawList, readReal, readText } from '../json_reader';
 
 describe('json reader', () => {

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../app/exceptions';
+import { JsonTypeError } from '../../core/exceptions';
 import { MapWorkRequestMeta, MapWorkRequests } from '../municipal_services/map_work_requests';
 import { Cluster, MapWorkRequestCluster } from '../municipal_services/map_work_requests_clusters';
 import { WorkRequest } from '../municipal_services/work_request';

@@ -6,8 +6,8 @@ import {
 } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
 
-import { flogger } from '../../app/fl_logger';
-import type { FirebaseOptions } from '../../app/settings';
+import { flogger } from '../../core/fl_logger';
+import type { FirebaseOptions } from '../../core/settings';
 import type { AnalyticsApi, AnalyticsParams } from './types';
 
 /** The parts of the Firebase JS SDK this port uses; tests hand in stand-ins. */

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { firebaseWebAnalytics } from './firebase_web_analytics';
 import type { AnalyticsApi } from './types';
 

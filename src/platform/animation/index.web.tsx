@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { AnimationApi, VectorAnimationProps } from './types';
 
 type Lottie = typeof import('lottie-web/build/player/lottie_light').default;

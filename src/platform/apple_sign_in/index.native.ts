@@ -1,6 +1,6 @@
 import * as AppleAuthentication from 'expo-apple-authentication';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { secureRandomNonce } from './nonce';
 import type { AppleSignInApi, AppleSignInResult } from './types';
 

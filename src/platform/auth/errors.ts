@@ -1,4 +1,4 @@
-import { AuthException } from '../../app/exceptions';
+import { AuthException } from '../../core/exceptions';
 
 // Readable texts for the codes a user can meet. The SDK's own messages ("Firebase: Error
 // (auth/wrong-password).") are meant for developers.

@@ -1,4 +1,4 @@
-import { AuthException } from '../../app/exceptions';
+import { AuthException } from '../../core/exceptions';
 import type { AuthApi, AuthUser, ProviderCredential, UserCredential } from './types';
 
 type Operation =

@@ -17,7 +17,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { AuthException } from '../../app/exceptions';
+import { AuthException } from '../../core/exceptions';
 import { guarded } from './errors';
 import type { AuthApi, AuthUser, ProviderCredential, UserCredential } from './types';
 

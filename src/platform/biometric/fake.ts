@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { BiometricApi, BiometricPromptOptions } from './types';
 
 /** What the fake's user does at the prompt; "fails" is the authenticator itself failing. */

@@ -1,7 +1,7 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import { Alert, AppState, Linking, type AppStateStatus } from 'react-native';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { BiometricApi, BiometricPromptOptions } from './types';
 
 /** Errors that mean the device cannot authenticate at all, rather than a "no" from the user. */

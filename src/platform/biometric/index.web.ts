@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { BiometricApi, BiometricPromptOptions } from './types';
 
 // Browsers offer no biometric prompt that unlocks a stored value (WebAuthn proves a key to a

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { netInfoConnectivity } from './netinfo_connectivity';
 import type { ConnectivityApi } from './types';
 

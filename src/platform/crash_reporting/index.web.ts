@@ -1,4 +1,4 @@
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { CrashReport, CrashReportingApi } from './types';
 
 // Firebase has no crash reporting for the browser; the report goes to the log, which shows it

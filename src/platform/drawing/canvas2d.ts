@@ -4,7 +4,7 @@
  * a picture is kept as the list of its drawing commands and replayed onto a fresh canvas of the
  * wanted size when it is rendered.
  */
-import { FormatException } from '../../app/exceptions';
+import { FormatException } from '../../core/exceptions';
 import { svgDocumentSize, svgMarkup } from './svg_document';
 import type {
   Color,

@@ -19,7 +19,7 @@ import {
 } from '@shopify/react-native-skia';
 import { PixelRatio } from 'react-native';
 
-import { FormatException } from '../../app/exceptions';
+import { FormatException } from '../../core/exceptions';
 import { svgDocumentSize, svgMarkup } from './svg_document';
 import type {
   Color,

@@ -3,7 +3,7 @@
  * the browser, @napi-rs/canvas) draws a document at the same size: each has its own idea of
  * the size of a document without width and height.
  */
-import { FormatException } from '../../app/exceptions';
+import { FormatException } from '../../core/exceptions';
 
 export interface SvgSize {
   width: number;

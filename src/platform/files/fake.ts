@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { FilesApi } from './types';
 
 /** Files in a Map, keyed by path. Tests seed files with `put` and read what was written. */

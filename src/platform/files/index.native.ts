@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { FilesApi } from './types';
 
 /** expo-file-system wants URIs; the image picker and expo-sqlite sometimes hand out plain paths. */

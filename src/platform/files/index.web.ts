@@ -3,7 +3,7 @@
  * root ("/documents/3_0_image.jpg"). What the image picker hands out on the web are blob: or
  * data: URLs, which are read with fetch and can be copied into the private file system.
  */
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { FilesApi } from './types';
 
 function wrap(e: unknown): PlatformException {

@@ -5,7 +5,7 @@
 import { promises as fs } from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { FilesApi } from './types';
 
 function wrap(e: unknown): PlatformException {

@@ -1,4 +1,4 @@
-import type { FirebaseOptions } from '../../app/settings';
+import type { FirebaseOptions } from '../../core/settings';
 
 export interface FirebaseApi {
   /**

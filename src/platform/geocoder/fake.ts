@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { GeocoderApi, Placemark } from './types';
 
 /** A geocoder whose answers a test sets; it can fail, and it can hold its answer back. */

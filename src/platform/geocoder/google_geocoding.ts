@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { placemark, type GeocoderApi, type Placemark } from './types';
 
 interface Component {

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { placemark, type GeocoderApi } from './types';
 
 /** The phone's own geocoder, through expo-location. */

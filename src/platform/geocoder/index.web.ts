@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { googleGeocoding } from './google_geocoding';
 import type { GeocoderApi } from './types';
 

@@ -4,8 +4,8 @@ import {
   isErrorWithCode,
 } from '@react-native-google-signin/google-signin';
 
-import { PlatformException } from '../../app/exceptions';
-import { settings } from '../../app/settings';
+import { PlatformException } from '../../core/exceptions';
+import { settings } from '../../core/settings';
 import type { GoogleSignInApi, GoogleTokens } from './types';
 
 let configured = false;

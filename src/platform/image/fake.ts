@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { platform } from '../index';
 import { AppFile, joinPath } from '../files/types';
 import type { ImageApi } from './types';

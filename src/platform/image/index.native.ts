@@ -6,7 +6,7 @@
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { AppFile } from '../files/types';
 import { stripJpegMetadata } from './jpeg_segments';
 import { fittedSize, PHOTO_QUALITY, type ImageApi } from './types';

@@ -5,7 +5,7 @@
  * reads and the thumbnails show. A canvas never copies the source's metadata; what the encoder
  * itself writes beside the picture is taken out all the same.
  */
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { files } from '../files/index.web';
 import { AppFile } from '../files/types';
 import { stripJpegMetadata } from './jpeg_segments';

@@ -2,7 +2,7 @@
  * Taking the metadata out of a JPEG file, by hand: whatever an encoder writes beside the
  * picture (some add an ICC profile, some EXIF), the file that leaves the device has none.
  */
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 
 const SOI = 0xd8;
 const EOI = 0xd9;

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 
-import { isException, PlatformException } from '../../app/exceptions';
+import { isException, PlatformException } from '../../core/exceptions';
 import { platform } from '../index';
 import { AppFile, joinPath, type FilesApi } from '../files/types';
 import { stripJpegMetadata } from './jpeg_segments';

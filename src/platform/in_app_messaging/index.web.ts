@@ -1,4 +1,4 @@
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { InAppMessagingApi } from './types';
 
 // Firebase has no In-App Messaging for the browser: the event is only logged.

@@ -1,6 +1,6 @@
 import * as Location from 'expo-location';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { LocationApi, LocationPermission, Position } from './types';
 
 // expo-location reports "undetermined" before the first question; the user can still be asked,

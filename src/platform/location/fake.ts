@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { LocationApi, LocationPermission, Position, WatchOptions } from './types';
 
 export function position(

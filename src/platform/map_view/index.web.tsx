@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { MapViewApi, MapViewProps } from './types';
 
 /**

@@ -6,7 +6,7 @@ import 'leaflet-rotate';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import { HitMask } from './hit_mask';
 import { pngDataUri, pngSize } from './png_data';
 import type {

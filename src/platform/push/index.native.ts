@@ -6,7 +6,7 @@ import {
   subscribeToTopic,
 } from '@react-native-firebase/messaging';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { PushApi, PushAuthorizationStatus } from './types';
 
 function toStatus(s: number): PushAuthorizationStatus {

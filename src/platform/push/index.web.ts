@@ -1,7 +1,7 @@
 import { getApp } from 'firebase/app';
 
-import { PlatformException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
+import { PlatformException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
 import type { PushApi, PushAuthorizationStatus } from './types';
 
 /**

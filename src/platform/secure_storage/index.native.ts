@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { SecureStorageApi } from './types';
 
 async function wrapped<T>(op: () => Promise<T>): Promise<T> {

@@ -1,4 +1,4 @@
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import type { SecureStorageApi } from './types';
 
 // A browser has no keychain. These values go to the origin's localStorage, which is NOT

@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { SplashScreenApi } from './types';
 
 export const splashScreen = {

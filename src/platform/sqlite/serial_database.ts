@@ -5,7 +5,7 @@
  * the same SQL text runs the same way everywhere, and fails the same way: whatever a driver
  * throws leaves the port as a `SqliteException`.
  */
-import { SqliteException } from '../../app/exceptions';
+import { SqliteException } from '../../core/exceptions';
 import type { OpenOptions, SqlDatabase, SqlExecutor, SqliteApi, SqlRow, SqlValue } from './types';
 
 /** The few calls a SQLite library must offer. */

@@ -2,11 +2,11 @@ import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../app/app_context';
-import { flogger } from '../../app/fl_logger';
-import { settings } from '../../app/settings';
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects } from '../../core/app_context';
+import { flogger } from '../../core/fl_logger';
+import { settings } from '../../core/settings';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';

@@ -1,7 +1,7 @@
-import { AuthException, isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { PopupContext } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import { AuthException, isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { PopupContext } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { AuthApi } from '../../platform/auth/types';

@@ -1,8 +1,8 @@
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { PopupContext } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { PopupContext } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import type { AuthApi } from '../../platform/auth/types';
 import type { SnackBars } from './snack_bars';

@@ -2,9 +2,9 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../app/app_context';
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects } from '../../core/app_context';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { CustomEmailSignInForm } from './custom_email_sign_in_form';
 import { LoginPageState } from './login_page_state';
 

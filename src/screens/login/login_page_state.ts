@@ -1,5 +1,5 @@
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AuthApi, AuthUser } from '../../platform/auth/types';
 
 export interface LoginPageDeps {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../../app/theme';
+import type { PatchwiseTheme } from '../../core/theme';
 import { PASSWORD_POLICY_TEXT, POLICY_ANIMATION_MS } from './password_policy_state';
 
 const easeInOut = Easing.inOut(Easing.ease);

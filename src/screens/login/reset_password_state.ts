@@ -1,7 +1,7 @@
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { PopupContext } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { PopupContext } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import type { AuthService } from '../../services/auth_service';
 import { policyFadeEnded, togglePolicy } from './password_policy_state';

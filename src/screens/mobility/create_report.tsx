@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { useAppObjects, useWatch } from '../../app/app_context';
-import type { PatchwiseTheme } from '../../app/theme';
-import { ACCENT_ORANGE } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects, useWatch } from '../../core/app_context';
+import type { PatchwiseTheme } from '../../core/theme';
+import { ACCENT_ORANGE } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import type { ScreenParams } from '../../controller/routes';
 import { platform } from '../../platform';

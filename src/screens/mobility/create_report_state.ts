@@ -1,6 +1,6 @@
-import { FormatException, isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { FormatException, isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { coordinatesText, normalisedAddress } from '../../models/address_text';

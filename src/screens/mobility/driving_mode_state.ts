@@ -1,4 +1,4 @@
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import type { SpeechRecognizerApi } from '../../platform/speech/types';
 
 /** Phrases longer than this are conversation, not a command, even when "pothole" is in them. */

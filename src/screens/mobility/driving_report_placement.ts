@@ -1,5 +1,5 @@
 import type { SecureStorageApi } from '../../platform/secure_storage/types';
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 
 /** The device-preference key: "true" while driving reports go where the pothole was seen. */
 export const PLACE_DRIVING_REPORTS_KEY = 'placeDrivingReportsBehind';

@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import type { WorkRequestService } from '../../services/work_request_service';
 import { localDate } from '../../widgets/issue_card_values';

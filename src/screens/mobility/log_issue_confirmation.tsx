@@ -1,8 +1,8 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import type { ScreenParams } from '../../controller/routes';
 import { AppButton } from '../../widgets/app_button';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../app/screen_state';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { OFFLINE_REFERENCE } from './report_ui';

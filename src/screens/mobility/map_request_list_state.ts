@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../../app/change_notifier';
-import { flogger } from '../../app/fl_logger';
-import { settings } from '../../app/settings';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { flogger } from '../../core/fl_logger';
+import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useTheme } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 
-import { useAppObjects, useWatch } from '../../app/app_context';
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects, useWatch } from '../../core/app_context';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';

@@ -1,6 +1,6 @@
-import { isException, JsonTypeError } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { isException, JsonTypeError } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import { locationOf } from '../../controller/routes';
 import type { AppNavigator } from '../../controller/navigator';
 import type { ConnectivityApi } from '../../platform/connectivity/types';

@@ -5,10 +5,10 @@ import { useTheme } from 'react-native-paper';
 
 import CompassIcon from '../../../assets/icons/map_compass.svg';
 import SteeringWheelIcon from '../../../assets/icons/steering-wheel-svgrepo-com.svg';
-import { useAppObjects, useWatch } from '../../app/app_context';
-import { useListenable } from '../../app/use_listenable';
-import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects, useWatch } from '../../core/app_context';
+import { useListenable } from '../../core/use_listenable';
+import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';

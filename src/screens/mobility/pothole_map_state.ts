@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 
-import { AppException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
-import { settings } from '../../app/settings';
+import { AppException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
+import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { addressOfPlacemarks, coordinatesText, normalisedAddress } from '../../models/address_text';

@@ -1,8 +1,8 @@
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { AppException, isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { ErrorPopupOptions } from '../../app/popup';
-import { settings } from '../../app/settings';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { AppException, isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { ErrorPopupOptions } from '../../core/popup';
+import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { AuthApi } from '../../platform/auth/types';

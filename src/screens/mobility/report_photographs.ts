@@ -1,5 +1,5 @@
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
 import type { AppFile } from '../../platform/files/types';
 import type { ImageApi } from '../../platform/image/types';
 import type { ReportUi } from './report_ui';

@@ -1,7 +1,7 @@
-import { AppException, isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { ScreenState } from '../../app/screen_state';
+import { AppException, isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { addressOfPlacemarks, coordinatesText } from '../../models/address_text';

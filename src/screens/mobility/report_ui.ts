@@ -1,4 +1,4 @@
-import type { ErrorPopupOptions } from '../../app/popup';
+import type { ErrorPopupOptions } from '../../core/popup';
 import type { PhotographsOutcome, QueuedIn } from '../../state_management/municipal_service_state';
 
 /** What the report screens put over themselves: the message popup, snack bars and the progress dialog. */

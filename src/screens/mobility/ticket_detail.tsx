@@ -1,5 +1,5 @@
-import { useAppObjects, useWatch } from '../../app/app_context';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects, useWatch } from '../../core/app_context';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import type { ScreenParams } from '../../controller/routes';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';

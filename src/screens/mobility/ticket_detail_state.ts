@@ -1,7 +1,7 @@
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { isException, JsonTypeError } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { isException, JsonTypeError } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { WorkRequest } from '../../models/municipal_services/work_request';

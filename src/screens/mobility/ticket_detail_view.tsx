@@ -14,8 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTheme } from 'react-native-paper';
 
-import { settings } from '../../app/settings';
-import type { PatchwiseTheme } from '../../app/theme';
+import { settings } from '../../core/settings';
+import type { PatchwiseTheme } from '../../core/theme';
 import type { StatusHistory, WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../app/app_context';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects } from '../../core/app_context';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { AppButton } from '../../widgets/app_button';
 import { rootPopupContext } from '../../widgets/error_popup';

@@ -1,5 +1,5 @@
-import type { PopupContext } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import type { PopupContext } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import { feedbackCategories, type FeedbackCategory } from '../../models/lookups/feedback_category';
 import type { FeedbackService } from '../../services/feedback_service';
 

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppObjects, useWatch } from '../../app/app_context';
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects, useWatch } from '../../core/app_context';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';

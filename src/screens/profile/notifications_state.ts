@@ -1,5 +1,5 @@
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import type { InAppMessagingApi } from '../../platform/in_app_messaging/types';
 import type { AccountService } from '../../services/account_service';

@@ -1,9 +1,9 @@
 import { format } from 'date-fns';
 
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { addressOrCoordinates, normalisedAddress } from '../../models/address_text';
 import type { QueuedReport } from '../../state_management/municipal_service_state';

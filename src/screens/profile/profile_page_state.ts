@@ -1,8 +1,8 @@
-import type { AdaptiveDialogs } from '../../app/adaptive_dialog';
-import { AppException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { PopupContext } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
+import { AppException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { PopupContext } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import type { ConnectivityApi } from '../../platform/connectivity/types';

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useWatch } from '../../app/app_context';
-import { flogger } from '../../app/fl_logger';
-import { settings } from '../../app/settings';
-import { ACCENT_ORANGE, type PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useWatch } from '../../core/app_context';
+import { flogger } from '../../core/fl_logger';
+import { settings } from '../../core/settings';
+import { ACCENT_ORANGE, type PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';

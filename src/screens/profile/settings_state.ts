@@ -1,7 +1,7 @@
 import { DrivingReportPlacement } from '../mobility/driving_report_placement';
-import { isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { BiometricApi } from '../../platform/biometric/types';
 import type { LauncherApi } from '../../platform/launcher/types';
 import type { SecureStorageApi } from '../../platform/secure_storage/types';

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { settings } from '../../app/settings';
-import type { PatchwiseTheme } from '../../app/theme';
+import { settings } from '../../core/settings';
+import type { PatchwiseTheme } from '../../core/theme';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbar } from '../../widgets/kestrel_header_appbar';

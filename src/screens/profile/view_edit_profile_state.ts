@@ -1,7 +1,7 @@
-import { isException, JsonTypeError } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import type { ErrorPopupOptions } from '../../app/popup';
-import { ScreenState } from '../../app/screen_state';
+import { isException, JsonTypeError } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import type { ErrorPopupOptions } from '../../core/popup';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { User } from '../../models/user_model';

@@ -10,11 +10,11 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../app/app_context';
-import { flogger } from '../../app/fl_logger';
-import { settings } from '../../app/settings';
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import { useAppObjects } from '../../core/app_context';
+import { flogger } from '../../core/fl_logger';
+import { settings } from '../../core/settings';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { AppCheckbox } from '../../widgets/app_checkbox';

@@ -1,6 +1,6 @@
-import { AppException, isException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { AppException, isException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import type { AuthApi } from '../../platform/auth/types';
 import type { LauncherApi } from '../../platform/launcher/types';

@@ -3,8 +3,8 @@ import {
   ClientException,
   FormatException,
   JsonTypeError,
-} from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
+} from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
 import { User } from '../../models/user_model';
 import { UserState } from '../../state_management/user_state';
 import { AccountService } from '../account_service';

@@ -1,5 +1,5 @@
-import { ClientException } from '../../app/exceptions';
-import { flogger } from '../../app/fl_logger';
+import { ClientException } from '../../core/exceptions';
+import { flogger } from '../../core/fl_logger';
 import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';
 import { AuthService } from '../auth_service';

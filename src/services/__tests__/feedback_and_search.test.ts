@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../app/exceptions';
+import { JsonTypeError } from '../../core/exceptions';
 import { User } from '../../models/user_model';
 import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';

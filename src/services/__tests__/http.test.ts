@@ -1,4 +1,4 @@
-import { ClientException } from '../../app/exceptions';
+import { ClientException } from '../../core/exceptions';
 import {
   doubleText,
   httpGet,

@@ -5,7 +5,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ClientException } from '../../app/exceptions';
+import { ClientException } from '../../core/exceptions';
 import {
   decodeText,
   decodeUtf8Fallback,

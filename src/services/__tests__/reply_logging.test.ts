@@ -2,7 +2,7 @@
  * What the endpoint clients put into the log: a long reply body only in part (its first 2,000
  * characters), and a failed request's URL without the query, which can hold personal data.
  */
-import { flogger } from '../../app/fl_logger';
+import { flogger } from '../../core/fl_logger';
 import { User } from '../../models/user_model';
 import { resetPlatform } from '../../platform';
 import { installFakes } from '../../platform/testing';

@@ -3,7 +3,7 @@ import {
   ClientException,
   FormatException,
   JsonTypeError,
-} from '../../app/exceptions';
+} from '../../core/exceptions';
 import { resetPlatform } from '../../platform';
 import { AppFile } from '../../platform/files/types';
 import { installFakes, type Fakes } from '../../platform/testing';

@@ -3,10 +3,10 @@ import {
   AuthException,
   ClientException,
   PlatformException,
-} from '../../app/exceptions';
-import { locator, setupLocator } from '../../app/locator';
-import type { ErrorPopupOptions, PopupContext } from '../../app/popup';
-import { settings } from '../../app/settings';
+} from '../../core/exceptions';
+import { locator, setupLocator } from '../../core/locator';
+import type { ErrorPopupOptions, PopupContext } from '../../core/popup';
+import { settings } from '../../core/settings';
 import { resetPlatform } from '../../platform';
 import type { UserCredential } from '../../platform/auth/types';
 import { installFakes, type Fakes } from '../../platform/testing';

@@ -1,4 +1,4 @@
-import { locator, setupLocator } from '../../app/locator';
+import { locator, setupLocator } from '../../core/locator';
 import { resetPlatform } from '../../platform';
 import { installFakes, type Fakes } from '../../platform/testing';
 import {

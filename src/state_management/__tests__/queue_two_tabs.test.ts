@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PlatformException } from '../../app/exceptions';
+import { PlatformException } from '../../core/exceptions';
 import { installPlatform, resetPlatform } from '../../platform';
 import { NodeFiles } from '../../platform/files/node';
 import { AppFile } from '../../platform/files/types';

@@ -1,4 +1,4 @@
-import { JsonTypeError } from '../../app/exceptions';
+import { JsonTypeError } from '../../core/exceptions';
 import { MapWorkRequestMeta } from '../../models/municipal_services/map_work_requests';
 import { WorkRequest } from '../../models/municipal_services/work_request';
 import { TestSession } from '../../services/__tests__/support/client_setup';

@@ -1,4 +1,4 @@
-import { AppException, ClientException, FormatException } from '../../app/exceptions';
+import { AppException, ClientException, FormatException } from '../../core/exceptions';
 import { resetPlatform } from '../../platform';
 import { readPng, type PngPixels, type Rgba } from '../../platform/drawing/testing';
 import { installFakes, type Fakes } from '../../platform/testing';

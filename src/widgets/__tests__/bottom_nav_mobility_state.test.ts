@@ -1,4 +1,4 @@
-import type { AdaptiveDialogOptions } from '../../app/adaptive_dialog';
+import type { AdaptiveDialogOptions } from '../../core/adaptive_dialog';
 import { RecordingNavigator } from '../../controller/navigator';
 import { MobilityBottomNavigationBarState } from '../bottom_nav_mobility_state';
 

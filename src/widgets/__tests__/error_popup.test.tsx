@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Themes } from '../../app/theme';
+import { Themes } from '../../core/theme';
 import { elasticInOut, ErrorPopup, rootPopupContext, type ErrorPopupProps } from '../error_popup';
 import { OverlayController } from '../overlay/overlay';
 import { OverlayHost } from '../overlay/overlay_host';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Themes } from '../../app/theme';
+import { Themes } from '../../core/theme';
 import { THEME_CHANGE_MS, ThemeChangeVeil } from '../theme_change_veil';
 
 const veil = () => screen.queryByTestId('theme-change-veil', { includeHiddenElements: true });

@@ -1,8 +1,8 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { AdaptiveDialogOptions, AdaptiveDialogs } from '../../app/adaptive_dialog';
-import type { PatchwiseTheme } from '../../app/theme';
+import type { AdaptiveDialogOptions, AdaptiveDialogs } from '../../core/adaptive_dialog';
+import type { PatchwiseTheme } from '../../core/theme';
 import { overlay as rootOverlay, type OverlayController } from './overlay';
 
 interface Props<T> extends AdaptiveDialogOptions<T> {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { ChangeNotifier } from '../../app/change_notifier';
+import { ChangeNotifier } from '../../core/change_notifier';
 
 /**
  * The app's one overlay: modal dialogs and bottom sheets (a stack, newest on top) and snack

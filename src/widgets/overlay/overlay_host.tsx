@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../../app/theme';
-import { useListenable } from '../../app/use_listenable';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useListenable } from '../../core/use_listenable';
 import {
   overlay as rootOverlay,
   type OverlayController,

@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../../app/theme';
-import { useScreenState } from '../../app/use_screen_state';
+import type { PatchwiseTheme } from '../../core/theme';
+import { useScreenState } from '../../core/use_screen_state';
 import type { LocationResponse } from '../../models/google/location_model';
 import type { SearchSuggestionsService } from '../../services/google_places_suggestions_service';
 import { GoogleAddressSearchBarState } from './google_search_bar_state';

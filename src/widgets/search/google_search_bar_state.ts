@@ -1,5 +1,5 @@
-import { flogger } from '../../app/fl_logger';
-import { ScreenState } from '../../app/screen_state';
+import { flogger } from '../../core/fl_logger';
+import { ScreenState } from '../../core/screen_state';
 import type { LocationResponse } from '../../models/google/location_model';
 import type { Prediction } from '../../models/google/prediction_model';
 import type { SearchSuggestionsService } from '../../services/google_places_suggestions_service';

@@ -2,7 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import { getApps } from 'firebase/app';
 import type { Analytics } from 'firebase/analytics';
 
-import { loadSettings } from '../../../app/settings';
+import { loadSettings } from '../../../core/settings';
 import {
   ANALYTICS_APP_NAME,
   firebaseWebAnalytics,

@@ -1,4 +1,4 @@
-import { AuthException } from '../../../app/exceptions';
+import { AuthException } from '../../../core/exceptions';
 import { toAuthException } from '../errors';
 
 describe('toAuthException', () => {

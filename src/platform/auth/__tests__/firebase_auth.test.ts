@@ -1,7 +1,7 @@
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 
-import { AuthException } from '../../../app/exceptions';
+import { AuthException } from '../../../core/exceptions';
 import { FakeAuth } from '../fake';
 import { firebaseAuthApi } from '../firebase_auth';
 import type { AuthApi, ProviderCredential } from '../types';

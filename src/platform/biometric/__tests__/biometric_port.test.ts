@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import { PlatformException } from '../../../app/exceptions';
+import { PlatformException } from '../../../core/exceptions';
 import type { BiometricPromptOptions } from '../types';
 
 const mockAuthenticateAsync = jest.fn();

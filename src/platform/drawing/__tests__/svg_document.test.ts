@@ -1,4 +1,4 @@
-import { FormatException } from '../../../app/exceptions';
+import { FormatException } from '../../../core/exceptions';
 import { svgDocumentSize, svgMarkup } from '../svg_document';
 
 const NS = 'xmlns="http://www.w3.org/2000/svg"';

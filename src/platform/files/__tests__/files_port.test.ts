@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { PlatformException } from '../../../app/exceptions';
+import { PlatformException } from '../../../core/exceptions';
 import { FakeFiles } from '../fake';
 import { NodeFiles } from '../node';
 import { AppFile, joinPath, type FilesApi } from '../types';

@@ -1,7 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { gps, parse } from 'exifr';
 
-import { PlatformException } from '../../../app/exceptions';
+import { PlatformException } from '../../../core/exceptions';
 import { stripJpegMetadata } from '../jpeg_segments';
 import { decodePicture, jpegMarkers, withExif } from '../testing';
 

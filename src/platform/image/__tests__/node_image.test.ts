@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { gps, parse } from 'exifr';
 
-import { PlatformException } from '../../../app/exceptions';
+import { PlatformException } from '../../../core/exceptions';
 import { NodeFiles } from '../../files/node';
 import { AppFile } from '../../files/types';
 import { NodeImage } from '../node';

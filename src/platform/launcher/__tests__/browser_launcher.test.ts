@@ -1,4 +1,4 @@
-import { AppException } from '../../../app/exceptions';
+import { AppException } from '../../../core/exceptions';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { showLaunchFailure } from '../../../widgets/launch_failure';
 import { browserLauncher } from '../browser_launcher';

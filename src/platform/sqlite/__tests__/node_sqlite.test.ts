@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isException, SqliteException } from '../../../app/exceptions';
+import { isException, SqliteException } from '../../../core/exceptions';
 import { NodeSqlite } from '../node';
 import type { SqlDatabase } from '../types';
 

@@ -1,6 +1,6 @@
 import { runInNewContext } from 'node:vm';
 
-import { isException, SqliteException } from '../../../app/exceptions';
+import { isException, SqliteException } from '../../../core/exceptions';
 import { SqliteHost, type SqlDriver } from '../serial_database';
 
 /** A host whose every driver call fails with `failure`, where the driver hands it out. */

@@ -1,5 +1,5 @@
-import { PlatformException } from '../../../app/exceptions';
-import type { ErrorPopupOptions } from '../../../app/popup';
+import { PlatformException } from '../../../core/exceptions';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeAuth } from '../../../platform/auth/fake';
 import { FakeBiometric, type FakeBiometricAnswer } from '../../../platform/biometric/fake';

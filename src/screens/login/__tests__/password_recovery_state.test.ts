@@ -1,6 +1,6 @@
-import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
-import { ClientException } from '../../../app/exceptions';
-import type { ErrorPopupOptions } from '../../../app/popup';
+import type { AdaptiveDialogOptions } from '../../../core/adaptive_dialog';
+import { ClientException } from '../../../core/exceptions';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeAuth } from '../../../platform/auth/fake';
 import { ForgotPasswordScreenState } from '../forgot_password_state';

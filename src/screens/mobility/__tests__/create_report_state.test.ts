@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { gps, parse } from 'exifr';
 
-import type { ErrorPopupOptions } from '../../../app/popup';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { installPlatform, resetPlatform } from '../../../platform';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';

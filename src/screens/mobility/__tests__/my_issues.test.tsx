@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AppObjects } from '../../../app/app_objects';
+import type { AppObjects } from '../../../core/app_objects';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
 import {
   startRecordingServer,

@@ -1,5 +1,5 @@
-import { ClientException, PlatformException } from '../../../app/exceptions';
-import type { ErrorPopupOptions } from '../../../app/popup';
+import { ClientException, PlatformException } from '../../../core/exceptions';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { AppFile } from '../../../platform/files/types';

@@ -1,4 +1,4 @@
-import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
+import type { AdaptiveDialogOptions } from '../../../core/adaptive_dialog';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { MapWorkRequestMeta } from '../../../models/municipal_services/map_work_requests';
 import { WorkRequest } from '../../../models/municipal_services/work_request';

@@ -1,5 +1,5 @@
-import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
-import { AppException } from '../../../app/exceptions';
+import type { AdaptiveDialogOptions } from '../../../core/adaptive_dialog';
+import { AppException } from '../../../core/exceptions';
 import { RecordingNavigator } from '../../../controller/navigator';
 import type { QueuedReport } from '../../../state_management/municipal_service_state';
 import {

@@ -1,5 +1,5 @@
-import type { AdaptiveDialogOptions } from '../../../app/adaptive_dialog';
-import type { ErrorPopupOptions } from '../../../app/popup';
+import type { AdaptiveDialogOptions } from '../../../core/adaptive_dialog';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';

@@ -1,5 +1,5 @@
 import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
-import { PlatformException } from '../../../app/exceptions';
+import { PlatformException } from '../../../core/exceptions';
 import { FakeBiometric } from '../../../platform/biometric/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';

@@ -3,8 +3,8 @@ import {
   AuthException,
   ClientException,
   JsonTypeError,
-} from '../../../app/exceptions';
-import type { ErrorPopupOptions } from '../../../app/popup';
+} from '../../../core/exceptions';
+import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { WorkRequest } from '../../../models/municipal_services/work_request';
 import { User } from '../../../models/user_model';

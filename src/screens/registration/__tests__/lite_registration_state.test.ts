@@ -1,4 +1,4 @@
-import { AppException, ClientException } from '../../../app/exceptions';
+import { AppException, ClientException } from '../../../core/exceptions';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeAuth } from '../../../platform/auth/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';

@@ -4,7 +4,7 @@
  * environment (QUEUE_ROOT for files, QUEUE_DB_DIR for the database, BASE_URL for the server,
  * TIME_LIMIT_MS for the requests' time limit).
  */
-import { flogger } from '../../../app/fl_logger';
+import { flogger } from '../../../core/fl_logger';
 import { installPlatform } from '../../../platform';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { NodeFiles } from '../../../platform/files/node';

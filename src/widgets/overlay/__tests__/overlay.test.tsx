@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Themes } from '../../../app/theme';
+import { Themes } from '../../../core/theme';
 import { OverlayController } from '../overlay';
 import { OverlayHost, useOverlayRoute } from '../overlay_host';
 
