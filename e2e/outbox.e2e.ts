@@ -23,7 +23,10 @@ const WAITING = /^Waiting report at /;
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
-/** The stand-in refuses report creations with 503 until the faults are cleared. */
+/** The journey's own account: faults meet only its requests, as journeys run side by side. */
+let account = '';
+
+/** The stand-in refuses the account's report creations with 503 until the faults are cleared. */
 async function serverBusy() {
   const res = await fetch(`${serverOrigin()}/admin/faults`, {
     method: 'POST',
@@ -34,19 +37,24 @@ async function serverBusy() {
       status: 503,
       body: 'Busy for a moment',
       count: 100,
+      account,
     }),
   });
   expect(res.status).toBe(200);
 }
 
 async function serverBack() {
-  const res = await fetch(`${serverOrigin()}/admin/faults`, { method: 'DELETE' });
+  if (!account) return;
+  const res = await fetch(`${serverOrigin()}/admin/faults?account=${encodeURIComponent(account)}`, {
+    method: 'DELETE',
+  });
   expect(res.status).toBe(200);
 }
 
 /** Signed in on the map, once the screen has taken the browser's position. */
 async function mapWithPosition(page: Page, name: string): Promise<string> {
   const email = uniqueEmail(name);
+  account = email;
   await createAccount(emulatorHost(), { email, password: PASSWORD, displayName: 'Olu Outbox' });
   await signIn(page, { email, password: PASSWORD });
   await expect(page.getByRole('button', { name: 'Quick report' })).toBeVisible();

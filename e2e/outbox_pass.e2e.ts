@@ -26,27 +26,33 @@ const WAITING = /^Waiting report at /;
 
 test.use({ geolocation: HOME, permissions: ['geolocation'] });
 
+/** The journey's own account: faults meet only its requests, as journeys run side by side. */
+let account = '';
+const scoped = () => `${serverOrigin()}/admin/faults?account=${encodeURIComponent(account)}`;
+
 async function fault(body: Record<string, unknown>) {
   const res = await fetch(`${serverOrigin()}/admin/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
+    body: JSON.stringify({ ...body, account }),
   });
   expect(res.status).toBe(200);
 }
 
 async function faultsLeft(): Promise<number> {
-  const res = await fetch(`${serverOrigin()}/admin/faults`);
+  const res = await fetch(scoped());
   return ((await res.json()) as unknown[]).length;
 }
 
 test.afterEach(async () => {
-  const res = await fetch(`${serverOrigin()}/admin/faults`, { method: 'DELETE' });
+  if (!account) return;
+  const res = await fetch(scoped(), { method: 'DELETE' });
   expect(res.status).toBe(200);
 });
 
 async function signedIn(page: Page, name: string): Promise<string> {
   const email = uniqueEmail(name);
+  account = email;
   await createAccount(emulatorHost(), { email, password: PASSWORD, displayName: 'Pat Pass' });
   await signIn(page, { email, password: PASSWORD });
   await expect(page.getByRole('button', { name: 'Quick report' })).toBeVisible();

@@ -23,7 +23,9 @@ export default defineConfig({
   outputDir: './artifacts/results',
   timeout: 60_000,
   retries: 0,
-  workers: 1,
+  // Journeys keep to their own accounts, areas and injected faults, so two run side by side;
+  // E2E_WORKERS changes that (1 to watch a journey alone).
+  workers: Number(process.env.E2E_WORKERS) || 2,
   reporter: [['list'], ['json', { outputFile: './artifacts/report.json' }]],
   use: {
     baseURL: process.env.E2E_BASE_URL,

@@ -47,12 +47,12 @@ async function logReport(token: string, address: string, offset: number) {
   return (await res.json()) as { id: number; code: string };
 }
 
-/** The stand-in fails the next request to `path` in the way given. */
-async function fault(path: string, kind: 'status' | 'drop', status = 500) {
+/** The stand-in fails the account's next request to `path` in the way given. */
+async function fault(account: string, path: string, kind: 'status' | 'drop', status = 500) {
   const res = await fetch(`${serverOrigin()}/admin/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, kind, status, count: 1 }),
+    body: JSON.stringify({ path, kind, status, count: 1, account }),
   });
   expect(res.status).toBe(200);
 }
@@ -106,7 +106,7 @@ test('a profile that cannot be loaded says so, sends nothing, and "Try again" lo
 }) => {
   const user = await newUser('Thabo Mokoena');
   await signIn(page, user);
-  await fault('getCurrentCivicUser', 'status', 503);
+  await fault(user.email, 'getCurrentCivicUser', 'status', 503);
   await page.goto('/view-edit-profile');
   await expect(page.getByText('Your profile could not be loaded.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Edit', exact: true })).toHaveCount(0);
@@ -210,7 +210,7 @@ test('My Issues says when the open list failed, still shows the closed one, and 
   const closed = await logReport(user.token, '12 Spruit Road, Glenvale', 0.0025);
   expect((await civic(user.token, `closeWorkRequest?workRequestId=${closed.id}`)).status).toBe(200);
   await signIn(page, user);
-  await fault('getAllOpenWorkRequestsForUser', 'status', 500);
+  await fault(user.email, 'getAllOpenWorkRequestsForUser', 'status', 500);
   await myIssuesTab(page).click();
   await expect(page.getByText('Your reports could not be loaded.')).toBeVisible();
   await expect(page.getByTestId('issues-loader')).toHaveCount(0);
@@ -245,11 +245,11 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the failure states of My Issues and the profile editor', async ({ page }) => {
       const user = await newUser('Sizwe Dlamini');
       await signIn(page, user);
-      await fault('getAllOpenWorkRequestsForUser', 'status', 500);
+      await fault(user.email, 'getAllOpenWorkRequestsForUser', 'status', 500);
       await myIssuesTab(page).click();
       await expect(page.getByText('Your reports could not be loaded.')).toBeVisible();
       await shot(page, `my-issues-failed-${scheme}`);
-      await fault('getCurrentCivicUser', 'status', 503);
+      await fault(user.email, 'getCurrentCivicUser', 'status', 503);
       await page.goto('/view-edit-profile');
       await expect(page.getByText('Your profile could not be loaded.')).toBeVisible();
       await shot(page, `profile-not-loaded-${scheme}`);

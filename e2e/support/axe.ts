@@ -71,6 +71,25 @@ async function failingFindings(
     }));
 }
 
+/**
+ * A frame that loads while axe runs (an embedded page, say) loses the script axe put into it, and
+ * the run fails in that frame. Such a run is tried again once the frame has loaded.
+ */
+const FRAME_RELOADED = /runPartial|axe is not defined|frame (was|got) detached|Execution context/i;
+
+async function findingsOnce(page: Page, label: string): Promise<A11yFinding[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await a11yFindings(page, label);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      if (attempt >= 3 || page.isClosed() || !FRAME_RELOADED.test(message)) throw error;
+      await page.waitForLoadState('load').catch(() => undefined);
+      await page.waitForTimeout(TRANSITION_SETTLE_MS);
+    }
+  }
+}
+
 export function describeFindings(findings: A11yFinding[]): string {
   return findings
     .map(
@@ -117,7 +136,7 @@ class RouteWatch {
     this.chain = this.chain.then(async () => {
       if (this.page.isClosed()) return;
       try {
-        for (const f of await a11yFindings(this.page, label)) {
+        for (const f of await findingsOnce(this.page, label)) {
           // One entry per rule and page, so a page checked twice reports once.
           this.findings.set(`${f.rule} ${new URL(f.url).pathname}`, f);
         }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Identities } from './auth';
 import { MODULE_PATH, type ServerConfig } from './config';
 import { openDatabase } from './db';
-import { Faults } from './faults';
+import { Faults, tokenAccount } from './faults';
 import { isLoopbackHost } from './limits';
 import { registerAdmin } from './routes/admin';
 import { registerCivic } from './routes/civic';
@@ -100,7 +100,7 @@ export function buildServer(config: ServerConfig): Omit<Running, 'origin' | 'bas
         : reply.code(204).send();
     }
     if (admin) return;
-    const fault = faults.take(req.url.split('?')[0]);
+    const fault = faults.take(req.url.split('?')[0], tokenAccount(req.headers['firebase_token']));
     if (!fault) return;
     switch (fault.kind) {
       case 'status':

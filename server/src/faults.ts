@@ -6,6 +6,10 @@ import { badRequest } from './validate';
  * `status` answers with that status and body, `notJson` answers 200 with a body that is not
  * JSON, `delay` holds the request for `delayMs` and then serves it, `drop` closes the
  * connection without an answer.
+ *
+ * A fault may name an `account` (an e-mail address): it then meets only requests whose
+ * "firebase_token" belongs to that account, so tests that run side by side against one server
+ * never meet each other's faults. Faults without an account meet every request to their path.
  */
 export type FaultKind = 'status' | 'notJson' | 'delay' | 'drop';
 
@@ -16,6 +20,8 @@ export interface Fault {
   status: number;
   body: string;
   delayMs: number;
+  /** The e-mail address whose requests alone meet this fault, in lower case; null for all. */
+  account: string | null;
 }
 
 /**
@@ -56,6 +62,9 @@ export class Faults {
       delayMs > 600_000
     )
       throw badRequest('"delayMs" must be from 0 to 600000');
+    const account = o.account ?? null;
+    if (account !== null && (typeof account !== 'string' || !account.includes('@')))
+      throw badRequest('"account" must be an e-mail address');
     const fault: Fault = {
       path: normalisePath(o.path),
       kind,
@@ -63,26 +72,54 @@ export class Faults {
       status,
       body,
       delayMs,
+      account: account === null ? null : account.toLowerCase(),
     };
     this.list.push(fault);
     return fault;
   }
 
-  /** Takes one use of the first fault set for this path, if any. */
-  take(urlPath: string): Fault | null {
+  /**
+   * Takes one use of the first fault set for this path that meets a request from `account`
+   * (the e-mail address its token names, if any), if there is one.
+   */
+  take(urlPath: string, account: string | null = null): Fault | null {
     const p = normalisePath(urlPath);
-    const f = this.list.find((x) => x.path === p);
+    const who = account?.toLowerCase() ?? null;
+    const f = this.list.find((x) => x.path === p && (x.account === null || x.account === who));
     if (!f) return null;
     f.remaining--;
     if (f.remaining <= 0) this.list = this.list.filter((x) => x !== f);
     return { ...f };
   }
 
-  all(): Fault[] {
-    return this.list.map((f) => ({ ...f }));
+  /** The faults left: all of them, or only those of `account`. */
+  all(account?: string): Fault[] {
+    return this.list.filter((f) => inScope(f, account)).map((f) => ({ ...f }));
   }
 
-  clear(): void {
-    this.list = [];
+  /** Removes every fault, or only those of `account`. */
+  clear(account?: string): void {
+    this.list = this.list.filter((f) => !inScope(f, account));
+  }
+}
+
+const inScope = (f: Fault, account: string | undefined): boolean =>
+  account === undefined || f.account === account.toLowerCase();
+
+/**
+ * The e-mail address an ID token names, read without checking its signature: it only chooses
+ * which injected faults a request meets. Whether the token is valid is decided later, as for
+ * every request.
+ */
+export function tokenAccount(token: unknown): string | null {
+  if (typeof token !== 'string') return null;
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as unknown;
+    const email = (claims as { email?: unknown } | null)?.email;
+    return typeof email === 'string' ? email : null;
+  } catch {
+    return null;
   }
 }

@@ -68,7 +68,30 @@ describe('fault injection', () => {
     expect((await fetch(`${server.origin}/corvid/images/custom/pothole.svg`)).status).toBe(200);
   });
 
+  it('meets only the named account when it names one, and clears by account', async () => {
+    const other = await createUser('faults-other');
+    await admin(server, 'POST', 'faults', {
+      path: 'getUnreadNotificationsCount',
+      status: 503,
+      count: 5,
+      account: user.email.toUpperCase(),
+    });
+    await admin(server, 'POST', 'faults', { path: 'logWorkRequest', account: other.email });
+    const theirs = await get(server, 'getUnreadNotificationsCount', { token: other.idToken });
+    expect(theirs.status).toBe(200);
+    expect((await count()).status).toBe(503);
+    const listed = async (account: string) =>
+      (await (
+        await admin(server, 'GET', `faults?account=${encodeURIComponent(account)}`)
+      ).json()) as unknown[];
+    expect(await listed(user.email)).toHaveLength(1);
+    await admin(server, 'DELETE', `faults?account=${encodeURIComponent(user.email)}`);
+    expect((await count()).status).toBe(200);
+    expect(await listed(other.email)).toHaveLength(1);
+  });
+
   it.each([
+    [{ path: 'x', account: 'nobody' }],
     [{ path: 'x', kind: 'explode' }],
     [{ path: '', kind: 'status' }],
     [{ path: 'x', count: 0 }],

@@ -59,13 +59,19 @@ export function registerAdmin(app: FastifyInstance, { store, faults }: Deps): vo
         };
       });
 
-      admin.get('/faults', async () => faults.all());
+      // "?account=" narrows listing and clearing to one account's faults.
+      admin.get('/faults', async (req) => faults.all(accountQuery(req.query)));
       admin.post('/faults', async (req) => faults.add(req.body));
-      admin.delete('/faults', async () => {
-        faults.clear();
+      admin.delete('/faults', async (req) => {
+        faults.clear(accountQuery(req.query));
         return { cleared: true };
       });
     },
     { prefix: '/admin' },
   );
+}
+
+function accountQuery(query: unknown): string | undefined {
+  const account = (query as { account?: unknown } | undefined)?.account;
+  return typeof account === 'string' && account !== '' ? account : undefined;
 }
