@@ -65,7 +65,8 @@ const DRIVING_REFRESH_SPEED = 1;
 const DRIVING_REFRESH_KM = 0.3;
 
 export const VOTE_COUNTED = 'Upvoted successfully';
-export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again.';
+/** The map's sheet and list and the report page's nearby banner say this of a vote that failed. */
+export const VOTE_NOT_COUNTED_TRY_AGAIN = 'Your vote was not counted. Please try again.';
 
 // ---------------------------------------------------------------------------------------------
 // Texts and numbers of the sheets.
@@ -798,7 +799,7 @@ export class PotholeMapScreenState extends ScreenState {
   private vote(id: number): void {
     const say = (counted: boolean) => {
       if (counted) this.deps.workRequestState.noteVoteCounted(id, true);
-      this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+      this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED_TRY_AGAIN, 4000);
     };
     this.deps.votes.upVoteWorkRequest(id).then(say, (e: unknown) => {
       flogger.error(`Vote for ${id} failed: ${String(e)}`);

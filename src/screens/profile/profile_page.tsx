@@ -20,6 +20,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
   OUTBOX_ENTRY,
   PROFILE_ENTRIES,
+  PROFILE_ENTRY_TITLES,
   ProfilePageState,
   type ProfileEntry,
 } from './profile_page_state';
@@ -79,9 +80,9 @@ export function ProfilePage() {
       {PROFILE_ENTRIES.map((entry) => (
         <ProfileContainer
           key={entry}
-          title={entry}
+          title={PROFILE_ENTRY_TITLES[entry]}
           action={open(entry)}
-          count={entry === 'Notifications ' ? userState.unreadNotificationCount : 0}
+          count={entry === 'Notifications' ? userState.unreadNotificationCount : 0}
         />
       ))}
       {outbox.count > 0 ? (

@@ -14,7 +14,7 @@ import {
   INITIAL_CAMERA,
   PotholeMapScreenState,
   VOTE_COUNTED,
-  VOTE_NOT_COUNTED,
+  VOTE_NOT_COUNTED_TRY_AGAIN,
   calculateDistance,
   createdText,
   distanceText,
@@ -684,13 +684,13 @@ describe('sheets', () => {
 
   it.each([
     ['counted', async () => true, VOTE_COUNTED, true],
-    ['refused', async () => false, VOTE_NOT_COUNTED, false],
+    ['refused', async () => false, VOTE_NOT_COUNTED_TRY_AGAIN, false],
     [
       'failed',
       async () => {
         throw new Error('offline');
       },
-      VOTE_NOT_COUNTED,
+      VOTE_NOT_COUNTED_TRY_AGAIN,
       false,
     ],
   ])('a vote the server %s says so', async (_, answer, text, noted) => {
