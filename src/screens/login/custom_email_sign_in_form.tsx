@@ -58,6 +58,7 @@ export function CustomEmailSignInForm() {
       launcher,
       appState: objects.appState,
       authState: objects.authState,
+      session: objects.session,
       navigator,
       popups: rootPopupContext,
       supportEmail: settings.supportEmail,

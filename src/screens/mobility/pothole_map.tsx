@@ -112,6 +112,7 @@ export function PotholeMapScreen() {
           municipalServiceState: objects.municipalServiceState,
           appState: objects.appState,
           authState: objects.authState,
+          session: objects.session,
           auth: platform().auth,
           launcher: platform().launcher,
           navigator,

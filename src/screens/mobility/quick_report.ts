@@ -12,6 +12,7 @@ import type { LauncherApi } from '../../platform/launcher/types';
 import type { LocationApi } from '../../platform/location/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
+import type { AppSession } from '../../state_management/app_session';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
 import type {
@@ -86,7 +87,9 @@ export interface QuickReportDeps {
     'sendReport' | 'saveToLocalDB' | 'checkForUnsyncedRequests'
   >;
   appState: Pick<AppState, 'isAnonymous'>;
-  authState: Pick<AuthState, 'signInWithSocialPothole' | 'firebaseToken'>;
+  authState: Pick<AuthState, 'signInWithSocialPothole'>;
+  /** Renews the guest's token when the map opens (the session is the one that writes it). */
+  session: Pick<AppSession, 'renewToken'>;
   auth: Pick<AuthApi, 'currentUser' | 'signOut'>;
   launcher: Pick<LauncherApi, 'openUrl'>;
   navigator: AppNavigator;
@@ -320,14 +323,12 @@ export class QuickReporting {
 
   /** A guest's token is fetched afresh when the map opens, so the first requests carry a current one. */
   initFirebaseUser(): void {
-    const { host, auth, authState } = this.deps;
+    const { host, auth, session } = this.deps;
     host.afterFrame(() => {
       if (!host.mounted) return;
       const user = auth.currentUser();
       if (!user) return;
-      void user.getIdToken().then((token) => {
-        authState.firebaseToken = token;
-      });
+      void session.renewToken(user);
     });
   }
 }

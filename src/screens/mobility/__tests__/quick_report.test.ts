@@ -14,6 +14,7 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
+import { AppSession } from '../../../state_management/app_session';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
@@ -92,8 +93,8 @@ function setup(
     afterFrame: (step) => frames.push(step),
     onDispose: (release) => disposers.push(release),
   };
+  const idTokens = new AppSession({ baseUrl: '' }, () => fakes.auth);
   const authState = {
-    firebaseToken: '',
     signInWithSocialPothole:
       options.confirm ??
       (async () => {
@@ -110,6 +111,7 @@ function setup(
     municipalServiceState: queue,
     appState: { isAnonymous: options.anonymous ?? false },
     authState,
+    session: idTokens,
     auth: fakes.auth,
     launcher: fakes.launcher,
     navigator,
@@ -133,7 +135,7 @@ function setup(
     events,
     passes,
     confirmations,
-    authState,
+    idTokens,
     runFrames: () => frames.splice(0).forEach((f) => f()),
     close: () => {
       mounted = false;
@@ -435,13 +437,13 @@ describe('the guest token refresh', () => {
     const s = setup({ anonymous: true });
     fakes.auth.currentUser = () => ({ getIdToken: async () => 'fresh-token' }) as never;
     s.reporting.initFirebaseUser();
-    expect(s.authState.firebaseToken).toBe('');
+    expect(s.idTokens.idToken).toBe('');
     s.runFrames();
-    await until(() => s.authState.firebaseToken === 'fresh-token');
+    await until(() => s.idTokens.idToken === 'fresh-token');
     const none = setup({ anonymous: true });
     fakes.auth.currentUser = () => null;
     none.reporting.initFirebaseUser();
     none.runFrames();
-    expect(none.authState.firebaseToken).toBe('');
+    expect(none.idTokens.idToken).toBe('');
   });
 });
