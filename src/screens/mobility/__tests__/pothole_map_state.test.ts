@@ -733,7 +733,30 @@ describe('sheets', () => {
   });
 
   it('offline opens the sheet at once with the coordinates, and reports with no address', async () => {
-    state.isOffline = true;
+    state.dispose();
+    // The connection, not the map, knows the device is offline; the map reads it.
+    fakes.connectivity.setOnline(false);
+    state = new PotholeMapScreenState({
+      appState: { isAnonymous: false },
+      workRequestState,
+      votes,
+      navigator,
+      sheets,
+      imageStoreOrigin: server.origin,
+      connection: {
+        connectivity: fakes.connectivity,
+        municipalServiceState: { checkForUnsyncedRequests: async () => {} },
+        appState: { isAnonymous: false },
+        authState: { signInWithSocialPothole: async () => false },
+        session: { renewToken: async () => '' },
+        auth: fakes.auth,
+        launcher: fakes.launcher,
+        showPopup: () => {},
+      },
+    });
+    state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+    state.initState();
+    await until('the connection to report offline', () => state.isOffline);
     await state.selectPoint({ latitude: -33.5127, longitude: 12 });
     expect(fakes.geocoder.requests).toEqual([]);
     expect(sheets.pointSheets[0].address).toBe('Latitude: -33.512700, Longitude: 12.000000');

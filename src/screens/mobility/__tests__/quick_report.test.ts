@@ -24,9 +24,9 @@ import {
   NO_GPS_POPUP,
   OUTCOME_DELAY_MS,
   QuickReporting,
-  supportMailto,
   type QuickReportHost,
 } from '../quick_report';
+import { MapConnection, supportMailto, type ScreenLifetime } from '../map_connection';
 import {
   NO_POSITION_POPUP,
   NOT_SAVED_POPUP,
@@ -88,8 +88,12 @@ function setup(
     currentLong: () => 18.4,
     currentPosition: () =>
       options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
-    rebuild: () => {},
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+  const lifetime: ScreenLifetime = {
+    get mounted() {
+      return mounted;
+    },
     afterFrame: (step) => frames.push(step),
     onDispose: (release) => disposers.push(release),
   };
@@ -109,11 +113,6 @@ function setup(
     vibration,
     drivingReportPlacement: new DrivingReportPlacement(fakes.secureStorage),
     municipalServiceState: queue,
-    appState: { isAnonymous: options.anonymous ?? false },
-    authState,
-    session: idTokens,
-    auth: fakes.auth,
-    launcher: fakes.launcher,
     navigator,
     dialogs: {
       async showAdaptiveDialog() {
@@ -124,8 +123,20 @@ function setup(
     showPopup: (o) => popups.push(o),
     showSnackBar: (t, ms) => snacks.push([t, ms]),
   });
+  const connection = new MapConnection({
+    lifetime,
+    connectivity,
+    municipalServiceState: queue,
+    appState: { isAnonymous: options.anonymous ?? false },
+    authState,
+    session: idTokens,
+    auth: fakes.auth,
+    launcher: fakes.launcher,
+    showPopup: (o) => popups.push(o),
+  });
   return {
     reporting,
+    connection,
     municipal,
     connectivity,
     vibration,
@@ -365,13 +376,13 @@ describe('the connectivity listener', () => {
     'guest %s: sends the queue at the start and on reconnection (%i passes), confirms the account %i times',
     async (anonymous, passes, confirmations) => {
       const s = setup({ anonymous });
-      s.reporting.setupInternetConnectionListener();
+      s.connection.setupInternetConnectionListener();
       s.runFrames();
       await until(() => s.passes.length === 1);
       s.connectivity.setOnline(false);
-      await until(() => s.reporting.isOffline);
+      await until(() => s.connection.isOffline);
       s.connectivity.setOnline(true);
-      await until(() => !s.reporting.isOffline && s.passes.length === passes);
+      await until(() => !s.connection.isOffline && s.passes.length === passes);
       expect(s.confirmations).toHaveLength(confirmations);
       s.close();
       s.connectivity.setOnline(false);
@@ -384,9 +395,9 @@ describe('the connectivity listener', () => {
   it('offline at the start: no pass and no confirmation until the connection is back', async () => {
     const s = setup();
     s.connectivity.setOnline(false);
-    s.reporting.setupInternetConnectionListener();
+    s.connection.setupInternetConnectionListener();
     s.runFrames();
-    await until(() => s.reporting.isOffline);
+    await until(() => s.connection.isOffline);
     expect(s.passes).toHaveLength(0);
     expect(s.confirmations).toHaveLength(0);
   });
@@ -401,7 +412,7 @@ describe('the connectivity listener', () => {
     fakes.auth.signOut = async () => {
       signedOut += 1;
     };
-    s.reporting.setupInternetConnectionListener();
+    s.connection.setupInternetConnectionListener();
     s.runFrames();
     await until(() => s.popups.length === 1);
     expect(signedOut).toBe(1);
@@ -436,13 +447,13 @@ describe('the guest token refresh', () => {
   it('stores the current user\u2019s token after the first frame, and does nothing without a user', async () => {
     const s = setup({ anonymous: true });
     fakes.auth.currentUser = () => ({ getIdToken: async () => 'fresh-token' }) as never;
-    s.reporting.initFirebaseUser();
+    s.connection.initFirebaseUser();
     expect(s.idTokens.idToken).toBe('');
     s.runFrames();
     await until(() => s.idTokens.idToken === 'fresh-token');
     const none = setup({ anonymous: true });
     fakes.auth.currentUser = () => null;
-    none.reporting.initFirebaseUser();
+    none.connection.initFirebaseUser();
     none.runFrames();
     expect(none.idTokens.idToken).toBe('');
   });
