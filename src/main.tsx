@@ -1,19 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppObjectsProvider, type AppObjects } from './core/app_context';
-import { createAppObjects } from './core/app_objects';
 import { flogger } from './core/fl_logger';
 import { useExo2Fonts } from './core/fonts';
-import { locator, setupLocator } from './core/locator';
+import { setupLocator } from './core/locator';
 import { settings } from './core/settings';
 import { Themes } from './core/theme';
 import { MyRouter, MyRouterView } from './controller/router';
 import { platform } from './platform';
-import { AppState } from './state_management/app_state';
 import { sentAnnouncement } from './state_management/outbox_state';
 import { overlay } from './widgets/overlay/overlay';
 import { OverlayHost } from './widgets/overlay/overlay_host';
@@ -42,8 +40,9 @@ function optionalStep(what: string, step: () => Promise<unknown>): Promise<void>
 
 /**
  * Everything that happens before the first screen, in order: Firebase, the portrait lock
- * (not awaited), the push-notification permission, the service registry, then the user the
- * authentication service kept from an earlier run (so the guest flag is right on any route).
+ * (not awaited), the push-notification permission, the shared objects (the composition root,
+ * which also fills the service registry), then the user the authentication service kept from
+ * an earlier run (so the guest flag is right on any route). Hands back the shared objects.
  *
  * Only Firebase's authentication stops start-up when it fails: the sign-in page cannot work
  * without it. A browser's permission prompt stays open until the user answers it, and a
@@ -53,21 +52,21 @@ function optionalStep(what: string, step: () => Promise<unknown>): Promise<void>
  */
 export async function startUp({
   awaitPushPermission = Platform.OS !== 'web',
-}: { awaitPushPermission?: boolean } = {}): Promise<void> {
+}: { awaitPushPermission?: boolean } = {}): Promise<AppObjects> {
   await platform().firebase.initialize(settings.firebase, settings.authEmulatorHost);
   void optionalStep('Portrait lock', () => platform().orientation.lockPortrait());
   const permission = optionalStep('Notification permission', () =>
     platform().push.requestPermission(),
   );
   if (awaitPushPermission) await permission;
-  setupLocator();
+  const objects = setupLocator();
   // Every route, not only "/", opens knowing whether the kept user is a guest.
-  await locator.get(AppState).followSignedInUser(platform().auth);
+  await objects.appState.followSignedInUser(platform().auth);
+  return objects;
 }
 
-/** The root of the screen tree: provides the shared objects and the theme. */
-export function MyApp() {
-  const objects = useMemo<AppObjects>(() => createAppObjects(), []);
+/** The root of the screen tree: hands the shared objects down, and provides the theme. */
+export function MyApp({ objects }: { objects: AppObjects }) {
   const [myRouter] = useState(() => new MyRouter());
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? Themes.darkTheme : Themes.lightTheme;
@@ -127,11 +126,12 @@ export function main(): ComponentType {
     // the first screen need not wait for the font files there; phones load them from the app
     // itself, quickly, and show nothing in the wrong face.
     const fontsReady = useExo2Fonts() || Platform.OS === 'web';
-    const [ready, setReady] = useState(false);
+    const [objects, setObjects] = useState<AppObjects | null>(null);
+    const ready = objects !== null;
     const [failure, setFailure] = useState<string | null>(null);
     useEffect(() => {
       started.then(
-        () => setReady(true),
+        (made) => setObjects(made),
         (e: unknown) => {
           flogger.error(`Start-up failed: ${String(e)}`);
           setFailure(String(e));
@@ -153,8 +153,8 @@ export function main(): ComponentType {
               {/* Nothing below can work without start-up; say so rather than show a blank page. */}
               <Text style={{ textAlign: 'center' }}>Patchwise could not start: {failure}</Text>
             </View>
-          ) : ready && fontsReady ? (
-            <MyApp />
+          ) : objects && fontsReady ? (
+            <MyApp objects={objects} />
           ) : (
             <Splash />
           )}

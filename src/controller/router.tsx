@@ -91,16 +91,12 @@ const ForgotPasswordScreen = lazyPage(() =>
 const ResetPasswordScreen = lazyPage(() =>
   import('../screens/login/reset_password').then((m) => m.ResetPasswordScreen),
 );
-/** A page whose screen is not there yet; it draws the bars, which the first screen has not. */
-const PendingScreen = lazyPage(() =>
-  import('../screens/pending_screen').then((m) => m.PendingScreen),
-);
 const LiteRegistration = lazyPage(() =>
   import('../screens/registration/lite_registration').then((m) => m.LiteRegistration),
 );
 
-/** The screen of each page. Pages whose screens are still being built show their pending page. */
-const screens: { [N in PageName]?: ComponentType<ScreenProps<N>> } = {
+/** The screen of each page; a page without its screen does not compile. */
+const screens: { [N in PageName]: ComponentType<ScreenProps<N>> } = {
   'login-page': LoginPage,
   'forgot-password': ForgotPasswordScreen,
   'reset-password': ResetPasswordScreen,
@@ -161,9 +157,8 @@ function pageFor<N extends PageName>(name: N): PageComponent {
       );
     }
     // Screens loaded on first use bring their own loading page and their own failure page.
-    const Screen = screens[name] as ComponentType<ScreenProps<N>> | undefined;
-    if (Screen) return <Screen params={params} />;
-    return <PendingScreen name={name as Exclude<PageName, 'login-page'>} params={params} />;
+    const Screen: ComponentType<ScreenProps<N>> = screens[name];
+    return <Screen params={params} />;
   }
   Page.displayName = `Page(${name})`;
   return Page;

@@ -1,10 +1,19 @@
+/**
+ * The composition root: the one place where the app's shared objects are built and handed
+ * their dependencies. Everything else is given what it needs: screens through their state's
+ * factory (`screens/<area>/screen_factories.ts`), which takes these objects and the navigator.
+ */
+import { platform } from '../platform';
+import type { AuthApi } from '../platform/auth/types';
 import { AccountService } from '../services/account_service';
 import { AuthService } from '../services/auth_service';
 import { FeedbackService } from '../services/feedback_service';
 import { SearchSuggestionsService } from '../services/google_places_suggestions_service';
+import { LookupService } from '../services/lookup_service';
 import { WorkRequestService } from '../services/work_request_service';
 import { WorkTypeService } from '../services/workType_services';
 import { AccountState } from '../state_management/account_state';
+import { AppSession } from '../state_management/app_session';
 import { AppState } from '../state_management/app_state';
 import { AuthState } from '../state_management/auth_state';
 import { FirebaseAuthState } from '../state_management/firebase_auth_state';
@@ -13,25 +22,25 @@ import { OutboxState } from '../state_management/outbox_state';
 import { RegistrationState } from '../state_management/registration_state';
 import { WorkRequestState } from '../state_management/tickets_state';
 import { UserState } from '../state_management/user_state';
-import { platform } from '../platform';
-import { locator } from './service_locator';
 
 /**
- * The shared objects every screen can reach: the registry's single state objects and endpoint
- * clients, and four state objects that the root creates itself on their first use and keeps for
- * the life of the app. Screens take them from the root's context, never from the registry.
+ * The shared objects every screen can reach. They live as long as the app; screens take them
+ * from the root's context (through their state's factory), never from the registry.
  */
 export interface AppObjects {
   readonly appState: AppState;
-  readonly authState: AuthState;
-  readonly userState: UserState;
-  readonly firebaseAuthState: FirebaseAuthState;
+  /** The endpoint clients' session: base URL, and the one writer of the ID token. */
+  readonly session: AppSession;
   readonly authService: AuthService;
   readonly accountService: AccountService;
   readonly workTypeService: WorkTypeService;
-  readonly feedbackService: FeedbackService;
+  readonly lookupService: LookupService;
   readonly workRequestService: WorkRequestService;
   readonly searchSuggestionsService: SearchSuggestionsService;
+  readonly authState: AuthState;
+  readonly userState: UserState;
+  readonly firebaseAuthState: FirebaseAuthState;
+  readonly feedbackService: FeedbackService;
   readonly registrationState: RegistrationState;
   readonly accountState: AccountState;
   readonly municipalServiceState: MunicipalServiceState;
@@ -40,75 +49,57 @@ export interface AppObjects {
   readonly outboxState: OutboxState;
 }
 
-function once<T>(make: () => T): () => T {
-  let value: T | undefined;
-  let made = false;
-  return () => {
-    if (!made) {
-      value = make();
-      made = true;
-    }
-    return value as T;
-  };
-}
+/**
+ * Builds every shared object, in this order, each from those before it: the application state,
+ * the session, the endpoint clients, the sign-in and user state, the feedback client (which
+ * reads the user record at each call), then the report queue, the user's requests and the
+ * outbox over the queue. `auth` is the authentication service (the platform's, read when the
+ * session or a flow asks, so a test's fake installed later still answers).
+ */
+export function createAppObjects(auth: () => AuthApi = () => platform().auth): AppObjects {
+  const appState = new AppState();
+  // The guest flag follows whoever the authentication service has, from the start.
+  void appState.followSignedInUser(auth());
+  const session = new AppSession(appState, auth);
 
-/** The root's set of shared objects; each is looked up or created when first read. */
-export function createAppObjects(): AppObjects {
-  const registration = once(() => new RegistrationState());
-  const account = once(() => new AccountState());
-  const municipal = once(
-    () =>
-      new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService), {
-        scheduleRetries: true,
-      }),
-  );
-  const workRequests = once(() => new WorkRequestState(locator.get(WorkRequestService)));
-  const outbox = once(() => new OutboxState(municipal(), platform().connectivity));
+  const authService = new AuthService(session);
+  const accountService = new AccountService(session);
+  const workTypeService = new WorkTypeService(session);
+  const lookupService = new LookupService();
+  const workRequestService = new WorkRequestService(session);
+  const searchSuggestionsService = new SearchSuggestionsService();
+
+  const authState = new AuthState({ authService, accountService, workRequestService, session });
+  const userState = new UserState(accountService);
+  const firebaseAuthState = new FirebaseAuthState(auth());
+  // Reads the contact details, like the base URL and the token, at each support call.
+  const feedbackService = new FeedbackService(session, () => userState.user);
+
+  const registrationState = new RegistrationState();
+  const accountState = new AccountState();
+  const municipalServiceState = new MunicipalServiceState(workRequestService, workTypeService, {
+    scheduleRetries: true,
+  });
+  const workRequestState = new WorkRequestState(workRequestService);
+  const outboxState = new OutboxState(municipalServiceState, platform().connectivity);
+
   return {
-    get appState() {
-      return locator.get(AppState);
-    },
-    get authState() {
-      return locator.get(AuthState);
-    },
-    get userState() {
-      return locator.get(UserState);
-    },
-    get firebaseAuthState() {
-      return locator.get(FirebaseAuthState);
-    },
-    get authService() {
-      return locator.get(AuthService);
-    },
-    get accountService() {
-      return locator.get(AccountService);
-    },
-    get workTypeService() {
-      return locator.get(WorkTypeService);
-    },
-    get feedbackService() {
-      return locator.get(FeedbackService);
-    },
-    get workRequestService() {
-      return locator.get(WorkRequestService);
-    },
-    get searchSuggestionsService() {
-      return locator.get(SearchSuggestionsService);
-    },
-    get registrationState() {
-      return registration();
-    },
-    get accountState() {
-      return account();
-    },
-    get municipalServiceState() {
-      return municipal();
-    },
-    get workRequestState() {
-      return workRequests();
-    },
-    get outboxState() {
-      return outbox();
-    },
+    appState,
+    session,
+    authService,
+    accountService,
+    workTypeService,
+    lookupService,
+    workRequestService,
+    searchSuggestionsService,
+    authState,
+    userState,
+    firebaseAuthState,
+    feedbackService,
+    registrationState,
+    accountState,
+    municipalServiceState,
+    workRequestState,
+    outboxState,
   };
 }

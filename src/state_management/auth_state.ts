@@ -13,6 +13,7 @@ import type { AccountService } from '../services/account_service';
 import type { AuthService } from '../services/auth_service';
 import { bodyForLog } from '../services/http';
 import type { WorkRequestService } from '../services/work_request_service';
+import type { AppSession } from './app_session';
 
 /** Secure-storage keys of the sign-in state. */
 export const FIREBASE_TOKEN_KEY = 'firebaseToken';
@@ -26,11 +27,12 @@ export const TOKEN_REFRESH_HOURS = 24;
 
 const HOUR_MS = 60 * 60 * 1000;
 
-/** The server requests the sign-in flows make. */
+/** The server requests the sign-in flows make, and the session that keeps the ID token. */
 export interface AuthStateServices {
   readonly authService: Pick<AuthService, 'signUp2' | 'signUpCorvid'>;
   readonly accountService: Pick<AccountService, 'registerNotificationTokenMobility'>;
   readonly workRequestService: Pick<WorkRequestService, 'registerNotificationToken'>;
+  readonly session: Pick<AppSession, 'idToken' | 'renewToken' | 'forgetToken' | 'addListener'>;
 }
 
 /** The local date-time as ISO-8601 text without a zone suffix ("2026-03-09T14:05:00.000"). */
@@ -62,7 +64,6 @@ export function isTokenRegistrationDue(stamp: string | null, now: Date): boolean
  * registration of the device's push token.
  */
 export class AuthState extends ChangeNotifier {
-  private _firebaseToken = '';
   private _potholeUser = false;
 
   /** `services` are the server requests of the flows; `now` is the clock of the push-token stamp. */
@@ -71,18 +72,17 @@ export class AuthState extends ChangeNotifier {
     private readonly now: () => Date = () => new Date(),
   ) {
     super();
+    // Both live as long as the app: a new token is a change of this state too.
+    services.session.addListener(() => this.notifyListeners());
   }
 
   /**
-   * The ID token last fetched from the authentication service. The requests' session renews it
-   * from the current user at each request and sends it as it stands when nobody is signed in.
+   * The ID token last fetched from the authentication service. Only the session writes it: it
+   * renews it from the current user at each request and sends it as it stands when nobody is
+   * signed in.
    */
   get firebaseToken(): string {
-    return this._firebaseToken;
-  }
-  set firebaseToken(value: string) {
-    this._firebaseToken = value;
-    this.notifyListeners();
+    return this.services.session.idToken;
   }
 
   get potholeUser(): boolean {
@@ -175,8 +175,7 @@ export class AuthState extends ChangeNotifier {
     const { auth, secureStorage } = platform();
     const signedIn = auth.currentUser();
     if (!signedIn || this.potholeUser) return false;
-    const token = await signedIn.getIdToken();
-    this.firebaseToken = token;
+    const token = await this.services.session.renewToken(signedIn);
     // Signed out while the token was fetched: nothing is left to confirm.
     const user = auth.currentUser();
     if (!user) return false;
@@ -218,8 +217,7 @@ export class AuthState extends ChangeNotifier {
     const { auth, secureStorage } = platform();
     const signedIn = auth.currentUser();
     if (!signedIn) return null;
-    const token = await signedIn.getIdToken();
-    this.firebaseToken = token;
+    const token = await this.services.session.renewToken(signedIn);
     const reply = await this.services.authService.signUp2(
       email,
       fullName,
@@ -265,7 +263,7 @@ export class AuthState extends ChangeNotifier {
 
   /** Back to no token and no confirmed account, without announcing it. */
   clearState(): void {
-    this._firebaseToken = '';
+    this.services.session.forgetToken();
     this._potholeUser = false;
   }
 }

@@ -11,7 +11,6 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppObjectsProvider, type AppObjects } from '../core/app_context';
-import { createAppObjects } from '../core/app_objects';
 import { setupLocator } from '../core/locator';
 import { locator } from '../core/service_locator';
 import { Themes } from '../core/theme';
@@ -35,11 +34,10 @@ export interface TestApp {
   objects: AppObjects;
 }
 
-/** Installs fakes and fills the registry; `cleanUpTestApp` undoes it. */
+/** Installs fakes and builds the shared objects as start-up does; `cleanUpTestApp` undoes it. */
 export function setUpTestApp(): TestApp {
   const fakes = installFakes();
-  setupLocator();
-  return { fakes, objects: createAppObjects() };
+  return { fakes, objects: setupLocator() };
 }
 
 export function cleanUpTestApp(): void {

@@ -10,8 +10,7 @@ import path from 'node:path';
 
 import { startServer, type Running } from '../../../server/src/app';
 import { configFromEnv, MODULE_PATH, testConfig } from '../../../server/src/config';
-import { createAppObjects } from '../../core/app_objects';
-import { appSession, locator, setupLocator } from '../../core/locator';
+import { locator, setupLocator } from '../../core/locator';
 import { loadSettings } from '../../core/settings';
 import { User } from '../../models/user_model';
 import { AppFile } from '../../platform/files/types';
@@ -33,8 +32,11 @@ import {
 import { TOTP_STEP_MS } from '../../services/totp';
 import { createdWorkRequest, WorkRequestService } from '../../services/work_request_service';
 import { WorkTypeService } from '../../services/workType_services';
-import { AppState, REST_MODULE_PATH } from '../../state_management/app_state';
+import type { AppSession } from '../../state_management/app_session';
+import { REST_MODULE_PATH } from '../../state_management/app_state';
 import { AuthState } from '../../state_management/auth_state';
+import { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import { WorkRequestState } from '../../state_management/tickets_state';
 import { UserState } from '../../state_management/user_state';
 
 // ---------------------------------------------------------------------------------------------
@@ -89,19 +91,21 @@ let reporter: EmulatorUser;
 let neighbour: EmulatorUser;
 let authState: AuthState;
 
-const signInAs = (user: EmulatorUser) => {
-  authState.firebaseToken = user.idToken;
-};
+let session: AppSession;
+
+/** The session keeps `token` as the one to send while nobody is signed in at the service. */
+const keepToken = (token: string) => session.renewToken({ getIdToken: async () => token });
+const signInAs = (user: EmulatorUser) => keepToken(user.idToken);
 
 /** A password-reset client of its own (its `errorText` starts empty), on the app's session. */
-const newAuthService = (now?: () => number) =>
-  new AuthService(
-    appSession(
-      () => locator.get(AppState),
-      () => authState,
-    ),
-    now,
-  );
+const newAuthService = (now?: () => number) => new AuthService(session, now);
+
+/** A state object of the root's kind, made afresh for one test, on the app's endpoint clients. */
+const newWorkRequestState = () => new WorkRequestState(locator.get(WorkRequestService));
+const newQueue = () =>
+  new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService), {
+    scheduleRetries: true,
+  });
 
 /** The admin path of the stand-in (loopback only), as a test or the demo drives it. */
 async function admin<T>(endpoint: string, json: unknown): Promise<T> {
@@ -139,11 +143,12 @@ beforeAll(async () => {
   ]);
 
   // The app's own registry. Nobody is signed in at the fake authentication service, so the
-  // requests carry the token `signInAs` leaves in AuthState, as a guest's requests do.
+  // requests carry the token `signInAs` leaves with the session, as a guest's requests do.
   locator.reset();
-  setupLocator();
-  locator.get(AppState).baseUrl = server.baseUrl;
-  authState = locator.get(AuthState);
+  const objects = setupLocator();
+  objects.appState.baseUrl = server.baseUrl;
+  authState = objects.authState;
+  session = objects.session;
 });
 
 afterAll(async () => {
@@ -196,7 +201,7 @@ describe('accounts', () => {
   });
 
   it('reads and updates the profile through UserState', async () => {
-    signInAs(reporter);
+    await signInAs(reporter);
     const userState = locator.get(UserState);
     await userState.getUserDetails();
     expect(userState.user).toMatchObject({
@@ -237,7 +242,7 @@ describe('accounts', () => {
     await expect(auth.signUpCorvid(account)).resolves.toContain('already registered');
 
     const previous = authState.firebaseToken;
-    signInAs(user);
+    await signInAs(user);
     const userState = locator.get(UserState);
     await userState.getUserDetails();
     expect(userState.user).toMatchObject({
@@ -270,11 +275,11 @@ describe('accounts', () => {
 
     await expect(userState.deleteUser()).resolves.toBe(true);
     await expect(userState.getUserDetails()).rejects.toThrow(/^401 /);
-    authState.firebaseToken = previous;
+    await keepToken(previous);
   });
 
   it('registers the push token on both endpoints', async () => {
-    signInAs(reporter);
+    await signInAs(reporter);
     const reply = await locator
       .get(AccountService)
       .registerNotificationTokenMobility('push-token-ann');
@@ -298,7 +303,7 @@ describe('a work request from creation to closing', () => {
   let code: string;
 
   it('creates the request and attaches a photograph that the image store then serves', async () => {
-    signInAs(reporter);
+    await signInAs(reporter);
     const service = locator.get(WorkRequestService);
     const created = createdWorkRequest(
       await service.logWorkRequest2(-30.0005, 25.0012, 'Deep one & wide #2', ''),
@@ -331,9 +336,9 @@ describe('a work request from creation to closing', () => {
   });
 
   it('lists it among the open requests, with a note and its status history', async () => {
-    signInAs(reporter);
+    await signInAs(reporter);
     const service = locator.get(WorkRequestService);
-    const tickets = createAppObjects().workRequestState;
+    const tickets = newWorkRequestState();
     await tickets.getOpenWorkRequests();
     expect(tickets.openWorkRequests.map((w) => w.code)).toEqual([code]);
 
@@ -363,7 +368,7 @@ describe('a work request from creation to closing', () => {
 
   it('takes one vote per neighbour and none from the reporter', async () => {
     const votes = locator.get(WorkTypeService);
-    signInAs(neighbour);
+    await signInAs(neighbour);
     await expect(votes.upVoteWorkRequest(id)).resolves.toBe(true);
     await expect(votes.upVoteWorkRequest(id)).resolves.toBe(false);
     let seen = await locator.get(WorkRequestService).fetchWorkRequest(String(id));
@@ -372,15 +377,15 @@ describe('a work request from creation to closing', () => {
     seen = await locator.get(WorkRequestService).fetchWorkRequest(String(id));
     expect(seen).toMatchObject({ upVoteCount: 0, canUpVote: true });
 
-    signInAs(reporter);
+    await signInAs(reporter);
     await expect(votes.upVoteWorkRequest(id)).resolves.toBe(false);
   });
 
   it('shows it on the map, singly and clustered, with the icon of the caller', async () => {
-    const tickets = createAppObjects().workRequestState;
+    const tickets = newWorkRequestState();
     // South-west (-30.01, 24.99), north-east (-29.99, 25.01).
     const corners = [-30.01, 25.01, -29.99, 24.99] as const;
-    signInAs(reporter);
+    await signInAs(reporter);
     await tickets.getMyMapWorkRequests(false, ...corners);
     const mine = tickets.mapWorkRequestMeta.data.find((w) => w.id === id);
     expect(mine).toMatchObject({ code, lat: -30.0005, lng: 25.0012, loggedByMe: true });
@@ -406,7 +411,7 @@ describe('a work request from creation to closing', () => {
     expect(clusters[0].longitude).toBeCloseTo(25.0012, 6);
     expect(mapWorkRequests.map((w) => w.id)).toEqual([id]);
 
-    signInAs(neighbour);
+    await signInAs(neighbour);
     await tickets.getMyMapWorkRequests(false, ...corners);
     expect(tickets.mapWorkRequestMeta.data.find((w) => w.id === id)).toMatchObject({
       loggedByMe: false,
@@ -416,7 +421,7 @@ describe('a work request from creation to closing', () => {
 
   it('tells the reporter of a status change, and marks the notification read', async () => {
     await admin('advance', { id });
-    signInAs(reporter);
+    await signInAs(reporter);
     const userState = locator.get(UserState);
     await userState.getUnreadNotificationsCount();
     expect(userState.unreadNotificationCount).toBe(1);
@@ -433,14 +438,14 @@ describe('a work request from creation to closing', () => {
     await userState.getUserNotifications();
     expect(userState.notifications).toEqual([]);
 
-    const tickets = createAppObjects().workRequestState;
+    const tickets = newWorkRequestState();
     await tickets.getStatusHistory(String(id));
     expect(tickets.statusHistory).toHaveLength(2);
   });
 
   it('closes it: it moves from the open to the closed requests and leaves the map', async () => {
-    signInAs(reporter);
-    const tickets = createAppObjects().workRequestState;
+    await signInAs(reporter);
+    const tickets = newWorkRequestState();
     await tickets.closeWorkRequest(String(id));
     expect(tickets.isLoading).toBe(false);
     expect(tickets.openWorkRequests).toEqual([]);
@@ -452,7 +457,7 @@ describe('a work request from creation to closing', () => {
 
 describe('whole degrees', () => {
   it('round-trips a report at whole-number coordinates through the records', async () => {
-    signInAs(neighbour);
+    await signInAs(neighbour);
     const service = locator.get(WorkRequestService);
     const created = createdWorkRequest(await service.logWorkRequest2(-30, 25, '', 'Whole Corner'));
     expect(created).not.toBeNull();
@@ -460,7 +465,7 @@ describe('whole degrees', () => {
       latitude: -30,
       longitude: 25,
     });
-    const tickets = createAppObjects().workRequestState;
+    const tickets = newWorkRequestState();
     await tickets.getMyMapWorkRequests(false, -30.5, 25.5, -29.5, 24.5);
     expect(tickets.mapWorkRequestMeta.data.find((w) => w.id === created!.id)).toMatchObject({
       lat: -30,
@@ -472,7 +477,7 @@ describe('whole degrees', () => {
 
 describe('feedback and place search', () => {
   it('logs a support call with the contact details copied from the profile', async () => {
-    signInAs(reporter);
+    await signInAs(reporter);
     await locator.get(UserState).getUserDetails();
     const body = 'Potholes & bumps everywhere #7 \nexperienceRating4\n5';
     await expect(locator.get(FeedbackService).sendSupportCall(body, 'Query')).resolves.toBe(true);
@@ -589,8 +594,8 @@ describe('report submission', () => {
     );
 
   it('sends a full report online and uploads its images to the created request', async () => {
-    signInAs(neighbour);
-    const state = createAppObjects().municipalServiceState;
+    await signInAs(neighbour);
+    const state = newQueue();
     fakes.files.put('/fake/picked/full.jpg', JPEG);
     state.addFile(new AppFile('/fake/picked/full.jpg'));
     await state.logWorkRequest('3 Main Road, Glenvale', -30.0009, 24.9991);
@@ -605,8 +610,8 @@ describe('report submission', () => {
   });
 
   it('keeps a report made offline and sends it once, with its images, when back online', async () => {
-    signInAs(neighbour);
-    const state = createAppObjects().municipalServiceState;
+    await signInAs(neighbour);
+    const state = newQueue();
     fakes.files.put('/fake/picked/a.jpg', JPEG);
     fakes.files.put('/fake/picked/b.png', PNG);
     state.addFile(new AppFile('/fake/picked/a.jpg'));

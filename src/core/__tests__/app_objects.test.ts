@@ -14,9 +14,11 @@ import { createAppObjects, type AppObjects } from '../app_objects';
 import { setupLocator } from '../locator';
 import { locator, type Type } from '../service_locator';
 
+let objects: AppObjects;
+
 beforeEach(() => {
   installFakes();
-  setupLocator();
+  objects = setupLocator();
 });
 afterEach(() => {
   locator.reset();
@@ -35,12 +37,11 @@ describe('createAppObjects', () => {
     ['feedbackService', FeedbackService],
     ['workRequestService', WorkRequestService],
     ['searchSuggestionsService', SearchSuggestionsService],
-  ])("hands out the registry's own %s", (key, type) => {
-    expect(createAppObjects()[key]).toBe(locator.get(type));
+  ])('is what the registry finds as %s', (key, type) => {
+    expect(locator.get(type)).toBe(objects[key]);
   });
 
-  it('creates each of its own four on first use and keeps it', () => {
-    const objects = createAppObjects();
+  it('builds each object once, and a second root builds its own', () => {
     for (const key of [
       'registrationState',
       'accountState',
@@ -50,5 +51,11 @@ describe('createAppObjects', () => {
       expect(objects[key]).toBe(objects[key]);
     }
     expect(createAppObjects().workRequestState).not.toBe(objects.workRequestState);
+  });
+
+  it('hands the endpoint clients the one session, which the sign-in state reads the token from', async () => {
+    await objects.session.renewToken({ getIdToken: async () => 'kept' });
+    expect(objects.authState.firebaseToken).toBe('kept');
+    expect(objects.session.baseUrl()).toBe(objects.appState.baseUrl);
   });
 });

@@ -16,6 +16,7 @@ import { AuthState } from '../../state_management/auth_state';
 import { UserState } from '../../state_management/user_state';
 import { flogger } from '../fl_logger';
 import { locator, setupLocator } from '../locator';
+import type { AppObjects } from '../app_objects';
 import { ServiceLocator } from '../service_locator';
 
 /** An authentication service whose tokens the test renews, as the real one does when they expire. */
@@ -52,6 +53,7 @@ class RestoringAuth extends RenewingAuth {
 
 let server: RecordingServer;
 let auth: RenewingAuth;
+let objects: AppObjects;
 
 beforeAll(async () => {
   server = await startRecordingServer();
@@ -62,7 +64,7 @@ function start(withAuth: RenewingAuth = new RenewingAuth()) {
   installFakes();
   auth = withAuth;
   installPlatform({ auth });
-  setupLocator();
+  objects = setupLocator();
   locator.get(AppState).baseUrl = server.baseUrl;
 }
 
@@ -154,7 +156,7 @@ describe('the session of the endpoint clients', () => {
     ['no token at all', ''],
   ])('with nobody signed in sends %s as it stands', async (_, stored) => {
     start();
-    locator.get(AuthState).firebaseToken = stored;
+    await objects.session.renewToken({ getIdToken: async () => stored });
     await vote();
     expect(sentTokens()).toEqual([stored]);
     expect(auth.calls).not.toContain('getIdToken');

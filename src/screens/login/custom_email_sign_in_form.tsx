@@ -2,20 +2,15 @@ import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Divider, useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import { flogger } from '../../core/fl_logger';
-import { settings } from '../../core/settings';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
+import { useScreen } from '../../core/use_screen_state';
 import { AppButton } from '../../widgets/app_button';
 import { AppCheckbox } from '../../widgets/app_checkbox';
-import { rootPopupContext } from '../../widgets/error_popup';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { CustomEmailSignInFormState } from './custom_email_sign_in_form_state';
 import { PasswordField } from './password_field';
+import { signInFormState } from './screen_factories';
 
 const logoDark = require('../../../assets/images/logo_light.png');
 const logoLight = require('../../../assets/images/logo_light1.png');
@@ -46,23 +41,7 @@ function Link({ label, onPress }: { label: string; onPress: () => void }) {
 export function CustomEmailSignInForm() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
-  const state = useScreenState(() => {
-    const { secureStorage, biometric, connectivity, launcher } = platform();
-    return new CustomEmailSignInFormState({
-      auth: objects.firebaseAuthState.auth,
-      secureStorage,
-      biometric,
-      connectivity,
-      launcher,
-      appState: objects.appState,
-      authState: objects.authState,
-      navigator,
-      popups: rootPopupContext,
-      supportEmail: settings.supportEmail,
-    });
-  });
+  const state = useScreen(signInFormState);
   const dark = p.brightness === 'dark';
   const password = useRef<TextInput>(null);
   return (

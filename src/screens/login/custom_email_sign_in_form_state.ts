@@ -10,6 +10,7 @@ import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { LauncherApi } from '../../platform/launcher/types';
 import { mailtoUrl } from '../../platform/launcher/mailto';
 import type { SecureStorageApi } from '../../platform/secure_storage/types';
+import type { AppSession } from '../../state_management/app_session';
 import type { AppState } from '../../state_management/app_state';
 import type { AuthState } from '../../state_management/auth_state';
 
@@ -50,7 +51,9 @@ export interface SignInFormDeps {
   connectivity: Pick<ConnectivityApi, 'onStatusChange'>;
   launcher: Pick<LauncherApi, 'openUrl'>;
   appState: Pick<AppState, 'initProduction'>;
-  authState: Pick<AuthState, 'firebaseToken' | 'signInWithGoogle' | 'signInWithApple'>;
+  authState: Pick<AuthState, 'signInWithGoogle' | 'signInWithApple'>;
+  /** Keeps the new guest's token at once (the session is the one that writes it). */
+  session: Pick<AppSession, 'renewToken'>;
   navigator: AppNavigator;
   popups: PopupContext;
   supportEmail: string;
@@ -225,10 +228,7 @@ export class CustomEmailSignInFormState extends ScreenState {
     try {
       const credential = await this.deps.auth.signInAnonymously();
       // The guest flag follows the new user by itself.
-      if (credential.user) {
-        const token = await credential.user.getIdToken();
-        this.deps.authState.firebaseToken = token ?? '';
-      }
+      if (credential.user) await this.deps.session.renewToken(credential.user);
     } catch (e) {
       this.showFailure(e);
     } finally {

@@ -1,37 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import { flogger } from '../../core/fl_logger';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import { AppButton } from '../../widgets/app_button';
-import { rootPopupContext } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
-import { overlay } from '../../widgets/overlay/overlay';
 import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { ForgotPasswordScreenState } from './forgot_password_state';
+import { forgotPasswordState } from './screen_factories';
 
 /** "/forgot-password": asks for a password-reset link by e-mail. */
 export function ForgotPasswordScreen() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new ForgotPasswordScreenState({
-        auth: objects.firebaseAuthState.auth,
-        navigator,
-        popups: rootPopupContext,
-        dialogs: adaptiveDialogs(),
-        snackBars: overlay,
-      }),
-  );
+  const state = useScreen(forgotPasswordState);
   const send = () => {
     state.sendResetLink().catch((e: unknown) => flogger.info(`Reset link: ${String(e)}`));
   };

@@ -2,11 +2,10 @@ import { lazy, Suspense } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { CustomEmailSignInForm } from './custom_email_sign_in_form';
-import { LoginPageState } from './login_page_state';
+import { loginPageState } from './screen_factories';
 
 // The map is loaded only for a signed-in user, so the sign-in form shows without waiting for it.
 const PotholeMapScreen = lazy(() =>
@@ -15,9 +14,8 @@ const PotholeMapScreen = lazy(() =>
 
 /** "/": the sign-in form while nobody is signed in, the map as soon as somebody is. */
 export function LoginPage() {
-  const objects = useAppObjects();
   const theme = useTheme<PatchwiseTheme>();
-  const state = useScreenState(() => new LoginPageState({ auth: objects.firebaseAuthState.auth }));
+  const state = useScreen(loginPageState);
   if (state.user === undefined) {
     // The service has not said yet whether it kept a user from an earlier run.
     return (

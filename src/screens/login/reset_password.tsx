@@ -1,17 +1,14 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import type { ScreenParams } from '../../controller/routes';
 import { AppButton } from '../../widgets/app_button';
-import { rootPopupContext } from '../../widgets/error_popup';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from './password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from './password_policy';
-import { ResetPasswordScreenState } from './reset_password_state';
+import { resetPasswordState } from './screen_factories';
 
 const headerImage = require('../../../assets/images/header.png');
 
@@ -19,16 +16,7 @@ const headerImage = require('../../../assets/images/header.png');
 export function ResetPasswordScreen({ params }: { params: ScreenParams['reset-password'] }) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new ResetPasswordScreenState(params.email, params.username, {
-        authService: objects.authService,
-        navigator,
-        popups: rootPopupContext,
-      }),
-  );
+  const state = useScreen(resetPasswordState, params);
   return (
     <ScreenScaffold testID="page-reset-password">
       <View style={{ gap: p.space.m }}>

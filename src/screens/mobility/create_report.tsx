@@ -3,46 +3,19 @@ import { useEffect } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
-import { useAppObjects, useWatch } from '../../core/app_context';
+import { useWatch } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
 import { ACCENT_ORANGE } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import type { ScreenParams } from '../../controller/routes';
-import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
-import { showModalBottomSheet } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { CreateReportState, type ImageSource } from './create_report_state';
-import { reportUi } from './report_ui_host';
+import { CreateReportState } from './create_report_state';
+import { createReportState } from './screen_factories';
 
 const TILE = 96;
-
-function ImageSourceSheet({ close }: { close: (source: ImageSource) => void }) {
-  const p = useTheme<PatchwiseTheme>().patchwise;
-  const entry = (source: ImageSource, label: string, icon: 'photo-library' | 'camera-alt') => (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={() => close(source)}
-      style={[styles.entry, { paddingVertical: p.space.m, gap: p.space.l }]}
-    >
-      <MaterialIcons name={icon} size={24} color={p.onSurface} />
-      <Text style={[p.type.body, { color: p.onSurface }]}>{label}</Text>
-    </Pressable>
-  );
-  return (
-    <View style={{ padding: p.space.l }}>
-      <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
-        Add Images
-      </Text>
-      {entry('library', 'Photo Library', 'photo-library')}
-      {entry('camera', 'Camera', 'camera-alt')}
-    </View>
-  );
-}
 
 /** A request already reported close to the point, with a vote offered in place of a report. */
 function NearbyBanner({ state }: { state: CreateReportState }) {
@@ -93,25 +66,8 @@ function NearbyBanner({ state }: { state: CreateReportState }) {
 export function CreateReport({ params }: { params: ScreenParams['create-report'] }) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
   useWatch('municipalServiceState');
-  const state = useScreenState(
-    () =>
-      new CreateReportState(params, {
-        municipalServiceState: objects.municipalServiceState,
-        workRequestService: objects.workRequestService,
-        workRequestState: objects.workRequestState,
-        votes: objects.workTypeService,
-        connectivity: platform().connectivity,
-        imagePicker: platform().imagePicker,
-        image: platform().image,
-        navigator,
-        ui: reportUi,
-        chooseImageSource: () =>
-          showModalBottomSheet<ImageSource>((close) => <ImageSourceSheet close={close} />),
-      }),
-  );
+  const state = useScreen(createReportState, params);
   useEffect(() => {
     // Pages load on first use; a report queued without a connection still has to reach its
     // confirmation, so that page is fetched while the connection is there.
@@ -204,7 +160,6 @@ const styles = StyleSheet.create({
   bannerText: { flex: 1 },
   bannerButtons: { flexWrap: 'wrap', justifyContent: 'flex-end' },
   half: { flex: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center' },
   tile: { width: TILE, height: TILE, borderRadius: 8, overflow: 'hidden' },
   add: { borderWidth: 1, borderStyle: 'dashed', alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%' },

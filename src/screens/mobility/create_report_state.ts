@@ -17,7 +17,7 @@ import type {
 } from '../../state_management/municipal_service_state';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from './pothole_map_state';
 import { preparePhotographs } from './report_photographs';
 import {
   NOT_SAVED_POPUP,
@@ -249,7 +249,7 @@ export class CreateReportState extends ScreenState {
       if (!isException(e)) throw e;
       flogger.error(`Vote for ${nearby.record.id} failed: ${String(e)}`);
     }
-    this.deps.ui.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, SNACK_BAR_MS);
+    this.deps.ui.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED_TRY_AGAIN, SNACK_BAR_MS);
     if (!this.mounted) return;
     if (counted) {
       // Leaving closes this screen, which lets go of its photographs as a cancel does.

@@ -2,30 +2,20 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import type { ScreenParams } from '../../controller/routes';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
-import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { notesKeptInLists } from '../../state_management/tickets_state';
-import { IssueNotesState } from './issue_notes_state';
 import { useScrollBar } from '../../widgets/scroll_bar';
+import { issueNotesState } from './screen_factories';
 
 /** The notes of one request; the user who logged it can add one. */
 export function IssueNotesScreen({ params }: { params: ScreenParams['issue-notes'] }) {
   const theme = useTheme<PatchwiseTheme>();
   const scrollBar = useScrollBar();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const state = useScreenState(
-    () =>
-      new IssueNotesState(params.workRequest, {
-        notes: notesKeptInLists(objects.workRequestService, objects.workRequestState),
-        snackBars: { showSnackBar: (message) => overlay.showSnackBar(message) },
-      }),
-  );
+  const state = useScreen(issueNotesState, params);
   return (
     <ScreenScaffold
       testID="page-issue-notes"

@@ -2,16 +2,12 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import type { ScreenParams } from '../../controller/routes';
 import { AppButton } from '../../widgets/app_button';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import {
-  OPEN_OUTBOX,
-  ReportConfirmationState,
-  WAITS_IN_OUTBOX,
-} from './log_issue_confirmation_state';
+import { OPEN_OUTBOX, WAITS_IN_OUTBOX } from './log_issue_confirmation_state';
+import { reportConfirmationState } from './screen_factories';
 
 const logoForDark = require('../../../assets/images/logo_light.png');
 const logoForLight = require('../../../assets/images/logo_light1.png');
@@ -19,8 +15,7 @@ const logoForLight = require('../../../assets/images/logo_light1.png');
 /** The end of every report: thanks, the reference, and the way back to the map. */
 export function ReportConfirmation({ params }: { params: ScreenParams['report-confirmation'] }) {
   const p = useTheme<PatchwiseTheme>().patchwise;
-  const navigator = useAppNavigator();
-  const state = useScreenState(() => new ReportConfirmationState(params.requestId, navigator));
+  const state = useScreen(reportConfirmationState, params);
   const text = [p.type.title, styles.centred, { color: p.onSurface }];
   return (
     <ScreenScaffold

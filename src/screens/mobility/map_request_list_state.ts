@@ -9,7 +9,7 @@ import type { WorkTypeService } from '../../services/workType_services';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import {
   VOTE_COUNTED,
-  VOTE_NOT_COUNTED,
+  VOTE_NOT_COUNTED_TRY_AGAIN,
   calculateDistance,
   createdText,
   distanceText,
@@ -153,7 +153,7 @@ export class MapRequestListState extends ChangeNotifier {
     }
     this.voting.delete(id);
     if (counted) this.deps.workRequestState.noteVoteCounted(id, true);
-    this.deps.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+    this.deps.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED_TRY_AGAIN, 4000);
     this.notifyListeners();
   }
 

@@ -3,10 +3,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useTheme } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 
-import { useAppObjects, useWatch } from '../../core/app_context';
+import { useWatch } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
@@ -19,12 +18,12 @@ import { PlazatabBar } from '../../widgets/tab_bar';
 import { AppButton } from '../../widgets/app_button';
 import {
   LOAD_FAILED,
-  MyIssuesState,
   NO_REPORTS,
   NO_REPORTS_HINT,
   REPORT_A_POTHOLE,
   TRY_AGAIN,
 } from './my_issues_state';
+import { myIssuesState } from './screen_factories';
 
 const loaderAnimation = require('../../../assets/icons/lottie_files/Kestrel_loader.json');
 
@@ -39,18 +38,9 @@ const routes = [
 export function MyIssues() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
   const workRequestState = useWatch('workRequestState');
-  const navigator = useAppNavigator();
   const layout = useWindowDimensions();
-  const state = useScreenState(
-    () =>
-      new MyIssuesState({
-        workRequestState: objects.workRequestState,
-        connectivity: platform().connectivity,
-        navigator,
-      }),
-  );
+  const state = useScreen(myIssuesState);
   const [index, setIndex] = useState(0);
   const { VectorAnimation } = platform().animation;
 

@@ -8,7 +8,7 @@ import SteeringWheelIcon from '../../../assets/icons/steering-wheel-svgrepo-com.
 import { useAppObjects, useWatch } from '../../core/app_context';
 import { useListenable } from '../../core/use_listenable';
 import { ACCENT_ORANGE, BRAND_GREEN, type PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
@@ -19,38 +19,11 @@ import {
 } from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { MapListToggle, MapRequestList } from '../../widgets/map_request_list';
-import { MarkerSheetView, SelectedPointSheetView } from '../../widgets/map_sheets';
 import { OutboxChip } from '../../widgets/outbox_chip';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
-import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
-import { DrivingReportPlacement } from './driving_report_placement';
-import { MapRequestListState } from './map_request_list_state';
-import {
-  INITIAL_CAMERA,
-  PLACEHOLDER_LAT,
-  PotholeMapScreenState,
-  type MapSheets,
-} from './pothole_map_state';
-import { reportUi } from './report_ui_host';
-
-/** The map's sheets and snack bars, on the root overlay. */
-const overlaySheets: MapSheets = {
-  async showMarkerSheet(sheet) {
-    await overlay.showModalBottomSheet((close) => (
-      <MarkerSheetView sheet={sheet} close={() => close()} />
-    ));
-  },
-  async showSelectedPointSheet(sheet) {
-    await overlay.showModalBottomSheet((close) => (
-      <SelectedPointSheetView sheet={sheet} close={() => close()} />
-    ));
-  },
-  showSnackBar(message, durationMs) {
-    void overlay.showSnackBar(message, { duration: durationMs });
-  },
-};
+import { INITIAL_CAMERA, PotholeMapScreenState } from './pothole_map_state';
+import { mapRequestListState, potholeMapState } from './screen_factories';
 
 function RoundButton({
   label,
@@ -94,48 +67,11 @@ export function PotholeMapScreen() {
   const p = theme.patchwise;
   const objects = useAppObjects();
   // Rebuilt whenever the map's viewport replies arrive.
-  const workRequestState = useWatch('workRequestState');
+  useWatch('workRequestState');
   const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new PotholeMapScreenState({
-        appState: objects.appState,
-        workRequestState,
-        votes: objects.workTypeService,
-        navigator,
-        sheets: overlaySheets,
-        reporting: {
-          connectivity: platform().connectivity,
-          location: platform().location,
-          vibration: platform().vibration,
-          drivingReportPlacement: new DrivingReportPlacement(platform().secureStorage),
-          municipalServiceState: objects.municipalServiceState,
-          appState: objects.appState,
-          authState: objects.authState,
-          auth: platform().auth,
-          launcher: platform().launcher,
-          navigator,
-          dialogs: adaptiveDialogs(),
-          showPopup: reportUi.showPopup,
-          showSnackBar: overlaySheets.showSnackBar,
-        },
-        speech: platform().speech,
-      }),
-  );
+  const state = useScreen(potholeMapState);
   // The list form of the map: the same held reply, measured from the same position.
-  const [list] = useState(
-    () =>
-      new MapRequestListState({
-        workRequestState,
-        votes: objects.workTypeService,
-        navigator,
-        showSnackBar: overlaySheets.showSnackBar,
-        origin: () =>
-          state.currentLat === PLACEHOLDER_LAT
-            ? null
-            : { latitude: state.currentLat, longitude: state.currentLong },
-      }),
-  );
+  const [list] = useState(() => mapRequestListState(objects, navigator, state));
   useListenable(list);
   // The list starts below the search bar and its toggle, which float over it.
   const [topHeight, setTopHeight] = useState(0);

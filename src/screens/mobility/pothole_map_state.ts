@@ -30,6 +30,7 @@ import { BitmapDescriptorHelper } from '../../widgets/bitmap_descriptor_helper';
 import { getClusterMarker } from '../../widgets/cluster_marker';
 import { MarkerIcon } from '../../widgets/marker_icon';
 import { DrivingVoice } from './driving_mode_state';
+import { MapConnection, type MapConnectionDeps } from './map_connection';
 import { QuickReporting, type QuickReportDeps, type QuickReportHost } from './quick_report';
 
 /** A position that does not know its heading keeps the map pointing north. */
@@ -65,7 +66,8 @@ const DRIVING_REFRESH_SPEED = 1;
 const DRIVING_REFRESH_KM = 0.3;
 
 export const VOTE_COUNTED = 'Upvoted successfully';
-export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again.';
+/** The map's sheet and list and the report page's nearby banner say this of a vote that failed. */
+export const VOTE_NOT_COUNTED_TRY_AGAIN = 'Your vote was not counted. Please try again.';
 
 // ---------------------------------------------------------------------------------------------
 // Texts and numbers of the sheets.
@@ -174,6 +176,8 @@ export interface PotholeMapScreenDeps {
   imageStoreOrigin?: string;
   /** Reporting at the current position and the connectivity listener; absent, the map only shows. */
   reporting?: Omit<QuickReportDeps, 'host'>;
+  /** The connectivity listener; absent, the map counts as online and never sends the queue. */
+  connection?: Omit<MapConnectionDeps, 'lifetime'>;
   /** The recogniser that driving mode listens with; absent, driving mode works by touch. */
   speech?: SpeechRecognizerApi;
 }
@@ -233,8 +237,9 @@ export function requestOfSingleCluster(
  * device's position, with single markers when zoomed in and the server's clusters at middle
  * zoom levels, and the sheets that start a vote, a detail screen or a report.
  *
- * Driving mode's one-tap logging, the quick report, the connectivity listener and the guest
- * token refresh work on the same fields (`drivingMode`, `isOffline`, `currentLat` ...).
+ * The quick report and driving mode's one-tap logging (`QuickReporting`) read its position; the
+ * connection (`MapConnection`) owns `isOffline`. Both are the map's, and announce their changes
+ * to it; neither calls into it.
  */
 export class PotholeMapScreenState extends ScreenState {
   private readonly _markers = new Map<string, MapMarker>();
@@ -246,8 +251,6 @@ export class PotholeMapScreenState extends ScreenState {
   currentLat = PLACEHOLDER_LAT;
   currentLong = PLACEHOLDER_LONG;
   _previousZoom = 0.0;
-  /** The connectivity state of a screen built without the connectivity listener. */
-  private offlineWithoutListener = false;
   currentPosition: Position | null = null;
   positionSubscription: (() => void) | null = null;
   private _drivingMode = false;
@@ -255,6 +258,8 @@ export class PotholeMapScreenState extends ScreenState {
   drivingModeDismissed = false;
   /** The quick report, the driving tap and the connectivity listener, when the screen has them. */
   readonly reporting: QuickReporting | null;
+  /** The connectivity listener, when the screen has it. */
+  readonly connection: MapConnection | null;
   /** Voice in driving mode; null when no recogniser was given. */
   readonly speechRecognizer: DrivingVoice | null;
   /** Where the markers were last refreshed from, so driving mode can refresh them as it moves. */
@@ -283,12 +288,16 @@ export class PotholeMapScreenState extends ScreenState {
     this.reporting = deps.reporting
       ? new QuickReporting({ ...deps.reporting, host: this.reportHost() })
       : null;
+    this.connection = deps.connection
+      ? new MapConnection({ ...deps.connection, lifetime: this.lifetime() })
+      : null;
     // The spoken "pothole" does what a tap on the report button does.
     this.speechRecognizer = deps.speech
       ? new DrivingVoice(deps.speech, () => void this.logWorkRequestWhileDriving())
       : null;
   }
 
+  /** What quick logging reads of this screen: its position and whether it is still shown. */
   private reportHost(): QuickReportHost {
     const screen = this;
     return {
@@ -298,25 +307,29 @@ export class PotholeMapScreenState extends ScreenState {
       currentLat: () => this.currentLat,
       currentLong: () => this.currentLong,
       currentPosition: () => this.currentPosition,
-      rebuild: () => this.setState(),
       wait: (ms) => new Promise<void>((resolve) => this.startTimer(ms, resolve)),
-      afterFrame: (step) => {
+    };
+  }
+
+  /** The screen's life as the connection follows it. */
+  private lifetime() {
+    const screen = this;
+    return {
+      get mounted() {
+        return screen.mounted;
+      },
+      afterFrame: (step: () => void) => {
         this.addPostFrameCallback(step);
         // The post-frame step needs a frame.
         this.setState();
       },
-      onDispose: (release) => this.onDispose(release),
+      onDispose: (release: () => void) => this.onDispose(release),
     };
   }
 
-  /** The connectivity state, kept by the connectivity listener. */
+  /** The connectivity state, as the connectivity listener last heard it. */
   get isOffline(): boolean {
-    return this.reporting?.isOffline ?? this.offlineWithoutListener;
-  }
-
-  set isOffline(value: boolean) {
-    if (this.reporting) this.reporting.isOffline = value;
-    else this.offlineWithoutListener = value;
+    return this.connection?.isOffline ?? false;
   }
 
   /** True exactly while a one-tap log from the report button runs. */
@@ -368,6 +381,13 @@ export class PotholeMapScreenState extends ScreenState {
 
   override initState(): void {
     super.initState();
+    // Reporting and the connection announce their changes; the screen shows them.
+    for (const part of [this.reporting, this.connection]) {
+      if (!part) continue;
+      const rebuild = () => this.setState();
+      part.addListener(rebuild);
+      this.onDispose(() => part.removeListener(rebuild));
+    }
     void platform().keepAwake.activate(KEEP_AWAKE_TAG);
     if (this.deps.appState.isAnonymous) this.initFirebaseUser();
     this.startTimer(LOCATION_START_DELAY_MS, () => this.initializeLocationService());
@@ -587,11 +607,11 @@ export class PotholeMapScreenState extends ScreenState {
   // Reporting at the current position and the connection.
 
   setupInternetConnectionListener(): void {
-    this.reporting?.setupInternetConnectionListener();
+    this.connection?.setupInternetConnectionListener();
   }
 
   initFirebaseUser(): void {
-    this.reporting?.initFirebaseUser();
+    this.connection?.initFirebaseUser();
   }
 
   /** The quick-report button: a confirmation, then a report at the current position. */
@@ -798,7 +818,7 @@ export class PotholeMapScreenState extends ScreenState {
   private vote(id: number): void {
     const say = (counted: boolean) => {
       if (counted) this.deps.workRequestState.noteVoteCounted(id, true);
-      this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED, 4000);
+      this.deps.sheets.showSnackBar(counted ? VOTE_COUNTED : VOTE_NOT_COUNTED_TRY_AGAIN, 4000);
     };
     this.deps.votes.upVoteWorkRequest(id).then(say, (e: unknown) => {
       flogger.error(`Vote for ${id} failed: ${String(e)}`);

@@ -1,19 +1,14 @@
+import { ChangeNotifier } from '../../core/change_notifier';
 import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
-import { AppException, isException } from '../../core/exceptions';
+import { isException } from '../../core/exceptions';
 import { flogger } from '../../core/fl_logger';
 import type { ErrorPopupOptions } from '../../core/popup';
-import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
-import type { AuthApi } from '../../platform/auth/types';
-import type { ConnectionStatus, ConnectivityApi } from '../../platform/connectivity/types';
-import { mailtoUrl } from '../../platform/launcher/mailto';
-import type { LauncherApi } from '../../platform/launcher/types';
+import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { LocationApi } from '../../platform/location/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
-import type { AppState } from '../../state_management/app_state';
-import type { AuthState } from '../../state_management/auth_state';
 import type {
   MunicipalServiceState,
   QueuedIn,
@@ -46,18 +41,11 @@ export const NO_GPS_POPUP = {
   message: "No GPS reception. Make sure you're outdoors.",
 } as const;
 
-export const SUPPORT_SUBJECT = 'Login Error in Patchwise App';
-
-/** The e-mail to support after the account could not be confirmed, with the failure in its body. */
-export function supportMailto(failure: string, address: string = settings.supportEmail): string {
-  const body =
-    'Dear Support,\n\nI encountered an issue while attempting to log in to the Patchwise App. Please find the details of the error below:\n\n' +
-    `The following error was encountered:\n\nerror: ${encodeURIComponent(failure)}` +
-    '\n\nCould you please assist in resolving this issue?\n\nBest regards,';
-  return mailtoUrl(address, { subject: SUPPORT_SUBJECT, body });
-}
-
-/** What quick logging needs from the map screen it runs on. */
+/**
+ * What quick logging reads of the screen it runs on: whether it is still shown, where the
+ * device is, and a delay that ends with the screen. It tells the screen of its changes as a
+ * `ChangeNotifier`, and never calls into it.
+ */
 export interface QuickReportHost {
   readonly mounted: boolean;
   /** The device's last known position; the placeholder latitude until the first fix. */
@@ -65,30 +53,18 @@ export interface QuickReportHost {
   currentLong(): number;
   /** The last position received, with its speed and heading; null until the first. */
   currentPosition(): MovingFix | null;
-  rebuild(): void;
   /** A delay that the screen cancels when it closes (the promise then never settles). */
   wait(ms: number): Promise<void>;
-  /** Runs `step` once after the next frame has been drawn. */
-  afterFrame(step: () => void): void;
-  /** Registers a release step for when the screen closes. */
-  onDispose(release: () => void): void;
 }
 
 export interface QuickReportDeps {
   host: QuickReportHost;
-  connectivity: Pick<ConnectivityApi, 'hasConnection' | 'onStatusChange'>;
+  connectivity: Pick<ConnectivityApi, 'hasConnection'>;
   location: Pick<LocationApi, 'isLocationServiceEnabled'>;
   vibration: VibrationApi;
   /** Whether the user wants driving reports placed where the pothole was seen. */
   drivingReportPlacement: Pick<DrivingReportPlacement, 'isOn'>;
-  municipalServiceState: Pick<
-    MunicipalServiceState,
-    'sendReport' | 'saveToLocalDB' | 'checkForUnsyncedRequests'
-  >;
-  appState: Pick<AppState, 'isAnonymous'>;
-  authState: Pick<AuthState, 'signInWithSocialPothole' | 'firebaseToken'>;
-  auth: Pick<AuthApi, 'currentUser' | 'signOut'>;
-  launcher: Pick<LauncherApi, 'openUrl'>;
+  municipalServiceState: Pick<MunicipalServiceState, 'sendReport' | 'saveToLocalDB'>;
   navigator: AppNavigator;
   dialogs: AdaptiveDialogs;
   showPopup(options: ErrorPopupOptions): void;
@@ -96,16 +72,16 @@ export interface QuickReportDeps {
 }
 
 /**
- * The map's reporting at the current position: the quick report after a confirmation, the
- * one-tap report of driving mode, and what keeps them honest offline: the connectivity
- * listener that sends the queue when the connection returns and confirms the account, and the
- * guest's token refresh.
+ * The map's reporting at the current position: the quick report after a confirmation and the
+ * one-tap report of driving mode. The connection it reports over is the map's
+ * `MapConnection`'s business.
  */
-export class QuickReporting {
-  isOffline = false;
+export class QuickReporting extends ChangeNotifier {
   isLoggingWhileDriving = false;
 
-  constructor(private readonly deps: QuickReportDeps) {}
+  constructor(private readonly deps: QuickReportDeps) {
+    super();
+  }
 
   private get hasFix(): boolean {
     return this.deps.host.currentLat() !== NO_FIX_LAT;
@@ -153,12 +129,12 @@ export class QuickReporting {
       return;
     }
     this.isLoggingWhileDriving = true;
-    host.rebuild();
+    this.notifyListeners();
     try {
       await this.logWorkRequest(false, await this.drivingReportPoint(fix));
     } finally {
       this.isLoggingWhileDriving = false;
-      host.rebuild();
+      this.notifyListeners();
     }
   }
 
@@ -184,7 +160,7 @@ export class QuickReporting {
   async logWorkRequest(navigate: boolean, at: MapPoint | null = null): Promise<void> {
     const { host, connectivity, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
-    host.rebuild();
+    this.notifyListeners();
     const latitude = at?.latitude ?? host.currentLat();
     const longitude = at?.longitude ?? host.currentLong();
     const online = await connectivity.hasConnection();
@@ -197,7 +173,7 @@ export class QuickReporting {
         );
         if (outcome.kind === 'queued') {
           flogger.info(`logWorkRequest: kept in the queue (${outcome.reason})`);
-          host.rebuild();
+          this.notifyListeners();
           if (!host.mounted) return;
           if (navigate) {
             navigator.go(
@@ -210,7 +186,7 @@ export class QuickReporting {
           return;
         }
         await host.wait(OUTCOME_DELAY_MS);
-        host.rebuild();
+        this.notifyListeners();
         if (navigate) {
           navigator.go(
             locationOf('report-confirmation', { queryParameters: { requestId: outcome.code } }),
@@ -220,7 +196,7 @@ export class QuickReporting {
         }
       } catch (e) {
         if (!isException(e)) throw e;
-        host.rebuild();
+        this.notifyListeners();
         if (host.mounted)
           this.deps.showPopup({ title: 'Error', message: String(e), autoClose: false });
       }
@@ -239,7 +215,7 @@ export class QuickReporting {
     }
     flogger.debug(`logWorkRequest: queued (${where})`);
     if (!host.mounted) return;
-    host.rebuild();
+    this.notifyListeners();
     const elsewhere = queuedElsewherePopup(where);
     if (navigate) {
       navigator.go(
@@ -250,84 +226,5 @@ export class QuickReporting {
     }
     // Said plainly, over wherever the flow ends: this tab's Outbox does not show the report.
     if (elsewhere) this.deps.showPopup({ ...elsewhere, autoClose: false });
-  }
-
-  /**
-   * Follows the connection: sends the queue when the map opens online and whenever the
-   * connection returns, and confirms a registered account with the server. An account that
-   * cannot be confirmed at the start is signed out, with a way to write to support.
-   */
-  setupInternetConnectionListener(): void {
-    const { host } = this.deps;
-    host.afterFrame(() => {
-      // Started without waiting: its end (a failed confirmation included) is only logged.
-      this.connectionSteps().catch((e: unknown) => flogger.error(String(e)));
-    });
-  }
-
-  private async connectionSteps(): Promise<void> {
-    const { host, connectivity, municipalServiceState, appState, authState } = this.deps;
-    const online = await connectivity.hasConnection();
-    this.isOffline = !online;
-    if (online && host.mounted) {
-      municipalServiceState
-        .checkForUnsyncedRequests()
-        .catch((e: unknown) => flogger.error(String(e)));
-    }
-    if (!host.mounted) return;
-    host.rebuild();
-    // The checker first reports the status it has; only a change is a loss or a return.
-    let known: ConnectionStatus = online ? 'connected' : 'disconnected';
-    const unsubscribe = connectivity.onStatusChange((status) => {
-      if (status === known) return;
-      known = status;
-      if (status === 'disconnected') {
-        this.isOffline = true;
-        host.rebuild();
-        flogger.error('connection lost');
-        return;
-      }
-      this.isOffline = false;
-      // Started without waiting; their failures are logged, never shown.
-      if (!appState.isAnonymous) {
-        authState.signInWithSocialPothole().catch((e: unknown) => flogger.error(String(e)));
-      }
-      municipalServiceState
-        .checkForUnsyncedRequests()
-        .catch((e: unknown) => flogger.error(String(e)));
-      host.rebuild();
-      flogger.info('connection back');
-    });
-    host.onDispose(unsubscribe);
-    if (!online || appState.isAnonymous) return;
-    try {
-      const result = await authState.signInWithSocialPothole();
-      flogger.info(`response: ${String(result)}`);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      await this.deps.auth.signOut();
-      const failure = String(e);
-      this.deps.showPopup({
-        title: 'Error',
-        message: 'Oops! Something went wrong. Please contact support',
-        actionText: 'Support',
-        onAction: () => void this.deps.launcher.openUrl(supportMailto(failure)),
-        autoClose: false,
-      });
-      throw new AppException(`account confirmation failed: ${failure}`);
-    }
-  }
-
-  /** A guest's token is fetched afresh when the map opens, so the first requests carry a current one. */
-  initFirebaseUser(): void {
-    const { host, auth, authState } = this.deps;
-    host.afterFrame(() => {
-      if (!host.mounted) return;
-      const user = auth.currentUser();
-      if (!user) return;
-      void user.getIdToken().then((token) => {
-        authState.firebaseToken = token;
-      });
-    });
   }
 }

@@ -1,37 +1,19 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
+import { useScreen } from '../../core/use_screen_state';
 import { AppButton } from '../../widgets/app_button';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { ReportState } from './report_state';
-import { reportUi } from './report_ui_host';
+import { reportState } from './screen_factories';
 
 /** The report tab: the detected address, a quick report there, or the full report. */
 export function Report() {
   const p = useTheme<PatchwiseTheme>().patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new ReportState({
-        location: platform().location,
-        geocoder: platform().geocoder,
-        municipalServiceState: objects.municipalServiceState,
-        connectivity: platform().connectivity,
-        navigator,
-        dialogs: adaptiveDialogs(),
-        ui: reportUi,
-      }),
-  );
+  const state = useScreen(reportState);
   if (state.isSubmitting) {
     return (
       <View

@@ -1,30 +1,16 @@
-import { useAppObjects, useWatch } from '../../core/app_context';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useWatch } from '../../core/app_context';
+import { useScreen } from '../../core/use_screen_state';
 import type { ScreenParams } from '../../controller/routes';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
-import { overlay } from '../../widgets/overlay/overlay';
-import { ReportDetailState } from './ticket_detail_state';
 import { LOAD_FAILED } from './my_issues_state';
 import { DetailBody, DetailMissingPage, DetailProgressPage } from './ticket_detail_view';
+import { reportDetailState } from './screen_factories';
 
 export const NOT_IN_LISTS = 'This report is not among your open or closed reports.';
 
 /** One of the user's own requests, as the My Issues lists hold it. */
 export function ReportDetail({ params }: { params: ScreenParams['detailed-ticket'] }) {
-  const objects = useAppObjects();
   const workRequestState = useWatch('workRequestState');
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new ReportDetailState(params.id, {
-        workRequestState: objects.workRequestState,
-        votes: objects.workTypeService,
-        navigator,
-        dialogs: adaptiveDialogs(),
-        snackBars: { showSnackBar: (message) => overlay.showSnackBar(message) },
-      }),
-  );
+  const state = useScreen(reportDetailState, params);
   if (state.loadingLists) return <DetailProgressPage />;
   const request = state.currentRequest();
   if (!request) {

@@ -17,7 +17,8 @@ export const CLOSE_DIALOG = {
   content: 'Are you sure you want to mark this report as resolved?',
 } as const;
 
-export const VOTE_NOT_COUNTED = 'Your vote was not counted. Please try again later.';
+/** The detail pages say this of a vote that failed (the map says "try again", without "later"). */
+export const VOTE_NOT_COUNTED_TRY_LATER = 'Your vote was not counted. Please try again later.';
 export const OWN_REPORT_VOTE = 'You cannot vote for your own report.';
 
 export interface SnackBarSink {
@@ -117,7 +118,7 @@ export abstract class DetailStateBase extends ScreenState {
         this.upvoteCount = before.count;
         this.isUpvoted = before.voted;
       });
-      if (this.mounted) this.deps.snackBars.showSnackBar(VOTE_NOT_COUNTED);
+      if (this.mounted) this.deps.snackBars.showSnackBar(VOTE_NOT_COUNTED_TRY_LATER);
     };
     sent.then(
       (counted) => {

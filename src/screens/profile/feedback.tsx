@@ -3,16 +3,15 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import { ACCENT_ORANGE, type PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { AppButton } from '../../widgets/app_button';
-import { rootPopupContext } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { COMMENT_MAX_LENGTH, FeedbackState } from './feedback_state';
+import { COMMENT_MAX_LENGTH } from './feedback_state';
+import { feedbackState } from './screen_factories';
 
 /** Five whole stars; `min` is the lowest value (a tap on a lone first star goes down to 0). */
 function StarRow({
@@ -60,12 +59,9 @@ const CATEGORY_MENU_ID = 'feedback-categories';
 export function FeedbackPage() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
   const navigator = useAppNavigator();
   const [menuOpen, setMenuOpen] = useState(false);
-  const state = useScreenState(
-    () => new FeedbackState({ feedbackService: objects.feedbackService, popups: rootPopupContext }),
-  );
+  const state = useScreen(feedbackState);
   return (
     <View style={styles.page}>
       <ScreenScaffold

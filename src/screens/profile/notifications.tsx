@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppObjects, useWatch } from '../../core/app_context';
+import { useWatch } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -14,7 +13,7 @@ import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appba
 import { NotificationCard } from '../../widgets/notification_card';
 import { notificationCardValues } from '../../widgets/notification_card_values';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { NotificationsState } from './notifications_state';
+import { notificationsState } from './screen_factories';
 
 const loader = require('../../../assets/icons/lottie_files/Kestrel_loader.json');
 
@@ -22,19 +21,9 @@ const loader = require('../../../assets/icons/lottie_files/Kestrel_loader.json')
 export function Notifications() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
   const userState = useWatch('userState');
-  const state = useScreenState(
-    () =>
-      new NotificationsState({
-        userState: objects.userState,
-        accountService: objects.accountService,
-        inAppMessaging: platform().inAppMessaging,
-        navigator,
-      }),
-  );
+  const state = useScreen(notificationsState);
   // At every build, as a campaign may wait for the inbox to be looked at.
   useEffect(() => state.triggerInAppEvent());
   const { VectorAnimation } = platform().animation;

@@ -2,23 +2,19 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
+import { useScreen } from '../../core/use_screen_state';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
-import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
   EMPTY_HEADING,
   EMPTY_TEXT,
   OUTBOX_TITLE,
-  OutboxPageState,
   SEND_NOW,
   type OutboxRow,
 } from './outbox_page_state';
+import { outboxPageState } from './screen_factories';
 
 function ReportCard({
   row,
@@ -100,17 +96,7 @@ function ReportCard({
 export function OutboxPage() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new OutboxPageState({
-        outbox: objects.outboxState,
-        dialogs: adaptiveDialogs(),
-        navigator,
-        showSnackBar: (message) => void overlay.showSnackBar(message),
-      }),
-  );
+  const state = useScreen(outboxPageState);
   const rows = state.rows;
   const sent = state.sent;
   return (

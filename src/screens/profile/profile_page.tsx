@@ -2,27 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects, useWatch } from '../../core/app_context';
-import { settings } from '../../core/settings';
+import { useWatch } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
 import { useOutbox } from '../../widgets/outbox_chip';
-import { rootPopupContext } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { showLaunchFailure } from '../../widgets/launch_failure';
-import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ProfileContainer } from '../../widgets/profile_container';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
   OUTBOX_ENTRY,
   PROFILE_ENTRIES,
-  ProfilePageState,
+  PROFILE_ENTRY_TITLES,
   type ProfileEntry,
 } from './profile_page_state';
+import { profilePageState } from './screen_factories';
 
 const AVATAR = 96;
 
@@ -30,28 +27,13 @@ const AVATAR = 96;
 export function ProfilePage() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
   const navigator = useAppNavigator();
   // Redrawn when any of the three announces a change, so the badge follows the count.
   useWatch('authState');
   useWatch('appState');
   const userState = useWatch('userState');
   const outbox = useOutbox();
-  const state = useScreenState(
-    () =>
-      new ProfilePageState({
-        appState: objects.appState,
-        authState: objects.authState,
-        userState: objects.userState,
-        signOut: () => objects.firebaseAuthState.auth.signOut(),
-        connectivity: platform().connectivity,
-        launcher: platform().launcher,
-        termsUrl: settings.termsUrl,
-        navigator,
-        dialogs: adaptiveDialogs(),
-        popups: rootPopupContext,
-      }),
-  );
+  const state = useScreen(profilePageState);
   const open = (entry: ProfileEntry) => () => {
     state.open(entry).catch((e: unknown) => showLaunchFailure(e, overlay, navigator));
   };
@@ -79,9 +61,9 @@ export function ProfilePage() {
       {PROFILE_ENTRIES.map((entry) => (
         <ProfileContainer
           key={entry}
-          title={entry}
+          title={PROFILE_ENTRY_TITLES[entry]}
           action={open(entry)}
-          count={entry === 'Notifications ' ? userState.unreadNotificationCount : 0}
+          count={entry === 'Notifications' ? userState.unreadNotificationCount : 0}
         />
       ))}
       {outbox.count > 0 ? (

@@ -55,17 +55,29 @@ export interface ProfilePageDeps {
   popups: PopupContext;
 }
 
-/** One row of the account page: its title, whether it shows the unread count, and its tap. */
+/** One row of the account page, by the name its checks and tests know it by. */
 export type ProfileEntry =
-  'View/Edit Profile' | 'Notifications ' | 'Feedback' | 'Terms & Conditions' | 'Settings';
+  'View/Edit Profile' | 'Notifications' | 'Feedback' | 'Terms & Conditions' | 'Settings';
 
 export const PROFILE_ENTRIES: readonly ProfileEntry[] = [
   'View/Edit Profile',
-  'Notifications ',
+  'Notifications',
   'Feedback',
   'Terms & Conditions',
   'Settings',
 ];
+
+/**
+ * The text each row shows. The notifications row's text has always ended in a blank; the text
+ * keeps it, the entry's name does not (nothing stores either: they live only on this page).
+ */
+export const PROFILE_ENTRY_TITLES: Readonly<Record<ProfileEntry, string>> = {
+  'View/Edit Profile': 'View/Edit Profile',
+  Notifications: 'Notifications ',
+  Feedback: 'Feedback',
+  'Terms & Conditions': 'Terms & Conditions',
+  Settings: 'Settings',
+};
 
 /** Shown below the other entries while reports wait in the offline queue. */
 export const OUTBOX_ENTRY = 'Outbox';
@@ -111,7 +123,7 @@ export class ProfilePageState extends ScreenState {
         if (this.offline) return this.showConnectionPopup();
         navigator.push(locationOf('view-edit-profile'));
         return;
-      case 'Notifications ':
+      case 'Notifications':
         if (this.offline) return this.showConnectionPopup();
         if (this.guest) return this.promptSignIn(NOTIFICATIONS_PROMPT);
         navigator.push(locationOf('notifications'));

@@ -7,14 +7,14 @@ import { useWatch } from '../../core/app_context';
 import { flogger } from '../../core/fl_logger';
 import { settings } from '../../core/settings';
 import { ACCENT_ORANGE, type PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
 import { AppButton } from '../../widgets/app_button';
 import { AppSwitch } from '../../widgets/app_switch';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { serverLabel, SettingsState } from './settings_state';
+import { serverLabel } from './settings_state';
+import { settingsState } from './screen_factories';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
   const theme = useTheme<PatchwiseTheme>();
@@ -42,14 +42,7 @@ export function Settings() {
   const p = theme.patchwise;
   const navigator = useAppNavigator();
   const appState = useWatch('appState');
-  const state = useScreenState(
-    () =>
-      new SettingsState({
-        secureStorage: platform().secureStorage,
-        biometric: platform().biometric,
-        launcher: platform().launcher,
-      }),
-  );
+  const state = useScreen(settingsState);
   const value = (text: string) => (
     <Text style={[p.type.body, { color: p.readable.accentText }]}>{text}</Text>
   );

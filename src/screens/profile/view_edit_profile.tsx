@@ -1,42 +1,23 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects, useWatch } from '../../core/app_context';
+import { useWatch } from '../../core/app_context';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
-import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
+import { useScreen } from '../../core/use_screen_state';
 import CashIcon from '../../../assets/icons/cash.svg';
 import { AppButton } from '../../widgets/app_button';
-import { showErrorPopup } from '../../widgets/error_popup';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { LabeledTextField } from '../../widgets/labeled_text_field';
-import { showSnackBar } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { PHONE_LENGTH, PROFILE_NOT_LOADED, ViewEditProfileState } from './view_edit_profile_state';
+import { PHONE_LENGTH, PROFILE_NOT_LOADED } from './view_edit_profile_state';
+import { viewEditProfileState } from './screen_factories';
 
 /** The signed-in user's profile: name and number can be edited; the account can be deleted. */
 export function ViewEditProfile() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const objects = useAppObjects();
-  const navigator = useAppNavigator();
   const userState = useWatch('userState');
-  const state = useScreenState(
-    () =>
-      new ViewEditProfileState({
-        userState: objects.userState,
-        firebaseAuthState: objects.firebaseAuthState,
-        authState: objects.authState,
-        appState: objects.appState,
-        workRequestState: objects.workRequestState,
-        signOut: () => objects.firebaseAuthState.auth.signOut(),
-        secureStorage: platform().secureStorage,
-        navigator,
-        showPopup: (options) => showErrorPopup(options),
-        showSnackBar: (text, duration) => void showSnackBar(text, { duration }),
-      }),
-  );
+  const state = useScreen(viewEditProfileState);
   const linkColour = p.brightness === 'dark' ? p.onSurface : p.primary;
   if (state.loadingProfile || state.profileFailed) {
     return (

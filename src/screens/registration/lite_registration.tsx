@@ -10,13 +10,10 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useAppObjects } from '../../core/app_context';
 import { flogger } from '../../core/fl_logger';
-import { settings } from '../../core/settings';
 import type { PatchwiseTheme } from '../../core/theme';
-import { useScreenState } from '../../core/use_screen_state';
+import { useScreen } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
-import { platform } from '../../platform';
 import { AppCheckbox } from '../../widgets/app_checkbox';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
@@ -27,8 +24,8 @@ import { SnackBarClearance } from '../../widgets/overlay/snack_bar_clearance';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { PasswordField } from '../login/password_field';
 import { PasswordPolicyText, PasswordPolicyToggle } from '../login/password_policy';
-import { LiteRegistrationState } from './lite_registration_state';
 import { useScrollBar } from '../../widgets/scroll_bar';
+import { liteRegistrationState } from './screen_factories';
 
 /** A check box whose accessible name is the sentence beside it. */
 function CheckRow({
@@ -110,21 +107,8 @@ export function LiteRegistration() {
   const theme = useTheme<PatchwiseTheme>();
   const scrollBar = useScrollBar();
   const p = theme.patchwise;
-  const objects = useAppObjects();
   const navigator = useAppNavigator();
-  const state = useScreenState(
-    () =>
-      new LiteRegistrationState({
-        auth: objects.firebaseAuthState.auth,
-        authState: objects.authState,
-        registrationState: objects.registrationState,
-        navigator,
-        snackBars: overlay,
-        launcher: platform().launcher,
-        termsUrl: settings.termsUrl,
-        privacyUrl: settings.privacyUrl,
-      }),
-  );
+  const state = useScreen(liteRegistrationState);
   const list = useRef<ScrollView>(null);
   const password = useRef<TextInput>(null);
   const scrolls = state.ageRowScrolls;

@@ -18,6 +18,7 @@ import {
   localIsoDateTime,
   type AuthStateServices,
 } from '../auth_state';
+import { AppSession } from '../app_session';
 import { FirebaseAuthState } from '../firebase_auth_state';
 
 const NOW = new Date(2026, 2, 9, 14, 5, 0); // local time
@@ -60,6 +61,7 @@ function services(): AuthStateServices {
         log.push(`registerNotificationToken ${token}`);
       },
     },
+    session: new AppSession({ baseUrl: '' }, () => fakes.auth),
   };
 }
 

@@ -6,6 +6,7 @@ import { FakeBiometric, type FakeBiometricAnswer } from '../../../platform/biome
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
+import { AppSession } from '../../../state_management/app_session';
 import { BIOMETRIC_PROMPT, CustomEmailSignInFormState } from '../custom_email_sign_in_form_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -25,10 +26,10 @@ function form({
   const popups: ErrorPopupOptions[] = [];
   const appState = { initProduction: jest.fn(async () => {}) };
   const authState = {
-    firebaseToken: '',
     signInWithGoogle: jest.fn(async () => {}),
     signInWithApple: jest.fn(async () => {}),
   };
+  const session = new AppSession({ baseUrl: '' }, () => auth);
   const state = new CustomEmailSignInFormState({
     auth,
     secureStorage,
@@ -37,6 +38,7 @@ function form({
     launcher,
     appState,
     authState,
+    session,
     navigator,
     popups: {
       showErrorPopup: async (o) => {
@@ -56,6 +58,7 @@ function form({
     popups,
     appState,
     authState,
+    session,
   };
 }
 
@@ -258,7 +261,7 @@ describe('"Guest Log in"', () => {
     await f.state.logInAsGuest();
     const user = f.auth.currentUser()!;
     expect(user.isAnonymous).toBe(true);
-    expect(f.authState.firebaseToken).toBe(f.auth.tokenFor(user.uid));
+    expect(f.session.idToken).toBe(f.auth.tokenFor(user.uid));
     expect(f.state.emailError).toBeNull();
     expect(f.state.loading).toBe(false);
   });

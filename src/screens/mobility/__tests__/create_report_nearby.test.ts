@@ -21,7 +21,7 @@ import { MunicipalServiceState } from '../../../state_management/municipal_servi
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { CreateReportState } from '../create_report_state';
 import { viewportAround } from '../nearby_report';
-import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED } from '../pothole_map_state';
+import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from '../pothole_map_state';
 
 // The report's point, and points a given number of metres north or east of it.
 const LAT = -30.0;
@@ -225,9 +225,9 @@ describe('a request already reported nearby', () => {
 describe('"Upvote instead" and "It\'s a different one"', () => {
   it.each([
     ['counted', { status: 200, body: 'true' }, VOTE_COUNTED, true],
-    ['refused', { status: 200, body: 'false' }, VOTE_NOT_COUNTED, false],
-    ['failed at the server', { status: 500, body: 'true' }, VOTE_NOT_COUNTED, false],
-    ['never answered', { destroy: true }, VOTE_NOT_COUNTED, false],
+    ['refused', { status: 200, body: 'false' }, VOTE_NOT_COUNTED_TRY_AGAIN, false],
+    ['failed at the server', { status: 500, body: 'true' }, VOTE_NOT_COUNTED_TRY_AGAIN, false],
+    ['never answered', { destroy: true }, VOTE_NOT_COUNTED_TRY_AGAIN, false],
   ])('a vote %s: says so; leaves for the map only when counted', async (_, reply, said, left) => {
     voteReply = reply;
     const s = await open({ held: [{ id: 7, ...north(3) }] });

@@ -13,7 +13,7 @@ import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { MapRequestListState, mapRequestRows } from '../map_request_list_state';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED, createdText } from '../pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN, createdText } from '../pothole_map_state';
 
 const HERE: MapPoint = { latitude: -30.0, longitude: 25.0 };
 /** Metres per degree of latitude on the 12742 km sphere the distances use. */
@@ -242,7 +242,7 @@ describe('MapRequestListState', () => {
     voteReply = answer;
     const { state, snacks } = open([{ id: 31 }]);
     await state.vote(31);
-    expect(snacks).toEqual([VOTE_NOT_COUNTED]);
+    expect(snacks).toEqual([VOTE_NOT_COUNTED_TRY_AGAIN]);
     expect(state.rows[0].upvoted).toBe(false);
     expect(state.isVoting(31)).toBe(false);
   });

@@ -14,7 +14,7 @@ import {
   INITIAL_CAMERA,
   PotholeMapScreenState,
   VOTE_COUNTED,
-  VOTE_NOT_COUNTED,
+  VOTE_NOT_COUNTED_TRY_AGAIN,
   calculateDistance,
   createdText,
   distanceText,
@@ -684,13 +684,13 @@ describe('sheets', () => {
 
   it.each([
     ['counted', async () => true, VOTE_COUNTED, true],
-    ['refused', async () => false, VOTE_NOT_COUNTED, false],
+    ['refused', async () => false, VOTE_NOT_COUNTED_TRY_AGAIN, false],
     [
       'failed',
       async () => {
         throw new Error('offline');
       },
-      VOTE_NOT_COUNTED,
+      VOTE_NOT_COUNTED_TRY_AGAIN,
       false,
     ],
   ])('a vote the server %s says so', async (_, answer, text, noted) => {
@@ -733,7 +733,30 @@ describe('sheets', () => {
   });
 
   it('offline opens the sheet at once with the coordinates, and reports with no address', async () => {
-    state.isOffline = true;
+    state.dispose();
+    // The connection, not the map, knows the device is offline; the map reads it.
+    fakes.connectivity.setOnline(false);
+    state = new PotholeMapScreenState({
+      appState: { isAnonymous: false },
+      workRequestState,
+      votes,
+      navigator,
+      sheets,
+      imageStoreOrigin: server.origin,
+      connection: {
+        connectivity: fakes.connectivity,
+        municipalServiceState: { checkForUnsyncedRequests: async () => {} },
+        appState: { isAnonymous: false },
+        authState: { signInWithSocialPothole: async () => false },
+        session: { renewToken: async () => '' },
+        auth: fakes.auth,
+        launcher: fakes.launcher,
+        showPopup: () => {},
+      },
+    });
+    state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
+    state.initState();
+    await until('the connection to report offline', () => state.isOffline);
     await state.selectPoint({ latitude: -33.5127, longitude: 12 });
     expect(fakes.geocoder.requests).toEqual([]);
     expect(sheets.pointSheets[0].address).toBe('Latitude: -33.512700, Longitude: 12.000000');

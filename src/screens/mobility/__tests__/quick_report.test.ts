@@ -14,6 +14,7 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
+import { AppSession } from '../../../state_management/app_session';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
@@ -23,9 +24,9 @@ import {
   NO_GPS_POPUP,
   OUTCOME_DELAY_MS,
   QuickReporting,
-  supportMailto,
   type QuickReportHost,
 } from '../quick_report';
+import { MapConnection, supportMailto, type ScreenLifetime } from '../map_connection';
 import {
   NO_POSITION_POPUP,
   NOT_SAVED_POPUP,
@@ -87,13 +88,17 @@ function setup(
     currentLong: () => 18.4,
     currentPosition: () =>
       options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
-    rebuild: () => {},
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+  };
+  const lifetime: ScreenLifetime = {
+    get mounted() {
+      return mounted;
+    },
     afterFrame: (step) => frames.push(step),
     onDispose: (release) => disposers.push(release),
   };
+  const idTokens = new AppSession({ baseUrl: '' }, () => fakes.auth);
   const authState = {
-    firebaseToken: '',
     signInWithSocialPothole:
       options.confirm ??
       (async () => {
@@ -108,10 +113,6 @@ function setup(
     vibration,
     drivingReportPlacement: new DrivingReportPlacement(fakes.secureStorage),
     municipalServiceState: queue,
-    appState: { isAnonymous: options.anonymous ?? false },
-    authState,
-    auth: fakes.auth,
-    launcher: fakes.launcher,
     navigator,
     dialogs: {
       async showAdaptiveDialog() {
@@ -122,8 +123,20 @@ function setup(
     showPopup: (o) => popups.push(o),
     showSnackBar: (t, ms) => snacks.push([t, ms]),
   });
+  const connection = new MapConnection({
+    lifetime,
+    connectivity,
+    municipalServiceState: queue,
+    appState: { isAnonymous: options.anonymous ?? false },
+    authState,
+    session: idTokens,
+    auth: fakes.auth,
+    launcher: fakes.launcher,
+    showPopup: (o) => popups.push(o),
+  });
   return {
     reporting,
+    connection,
     municipal,
     connectivity,
     vibration,
@@ -133,7 +146,7 @@ function setup(
     events,
     passes,
     confirmations,
-    authState,
+    idTokens,
     runFrames: () => frames.splice(0).forEach((f) => f()),
     close: () => {
       mounted = false;
@@ -363,13 +376,13 @@ describe('the connectivity listener', () => {
     'guest %s: sends the queue at the start and on reconnection (%i passes), confirms the account %i times',
     async (anonymous, passes, confirmations) => {
       const s = setup({ anonymous });
-      s.reporting.setupInternetConnectionListener();
+      s.connection.setupInternetConnectionListener();
       s.runFrames();
       await until(() => s.passes.length === 1);
       s.connectivity.setOnline(false);
-      await until(() => s.reporting.isOffline);
+      await until(() => s.connection.isOffline);
       s.connectivity.setOnline(true);
-      await until(() => !s.reporting.isOffline && s.passes.length === passes);
+      await until(() => !s.connection.isOffline && s.passes.length === passes);
       expect(s.confirmations).toHaveLength(confirmations);
       s.close();
       s.connectivity.setOnline(false);
@@ -382,9 +395,9 @@ describe('the connectivity listener', () => {
   it('offline at the start: no pass and no confirmation until the connection is back', async () => {
     const s = setup();
     s.connectivity.setOnline(false);
-    s.reporting.setupInternetConnectionListener();
+    s.connection.setupInternetConnectionListener();
     s.runFrames();
-    await until(() => s.reporting.isOffline);
+    await until(() => s.connection.isOffline);
     expect(s.passes).toHaveLength(0);
     expect(s.confirmations).toHaveLength(0);
   });
@@ -399,7 +412,7 @@ describe('the connectivity listener', () => {
     fakes.auth.signOut = async () => {
       signedOut += 1;
     };
-    s.reporting.setupInternetConnectionListener();
+    s.connection.setupInternetConnectionListener();
     s.runFrames();
     await until(() => s.popups.length === 1);
     expect(signedOut).toBe(1);
@@ -434,14 +447,14 @@ describe('the guest token refresh', () => {
   it('stores the current user\u2019s token after the first frame, and does nothing without a user', async () => {
     const s = setup({ anonymous: true });
     fakes.auth.currentUser = () => ({ getIdToken: async () => 'fresh-token' }) as never;
-    s.reporting.initFirebaseUser();
-    expect(s.authState.firebaseToken).toBe('');
+    s.connection.initFirebaseUser();
+    expect(s.idTokens.idToken).toBe('');
     s.runFrames();
-    await until(() => s.authState.firebaseToken === 'fresh-token');
+    await until(() => s.idTokens.idToken === 'fresh-token');
     const none = setup({ anonymous: true });
     fakes.auth.currentUser = () => null;
-    none.reporting.initFirebaseUser();
+    none.connection.initFirebaseUser();
     none.runFrames();
-    expect(none.authState.firebaseToken).toBe('');
+    expect(none.idTokens.idToken).toBe('');
   });
 });

@@ -17,7 +17,7 @@ import {
   CLOSE_DIALOG,
   OWN_REPORT_VOTE,
   ReportDetailState,
-  VOTE_NOT_COUNTED,
+  VOTE_NOT_COUNTED_TRY_LATER,
 } from '../ticket_detail_state';
 
 let server: RecordingServer;
@@ -319,7 +319,7 @@ describe('the vote', () => {
     expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([5, true]);
     await until(() => s.snacks.length === 1);
     expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
-    expect(s.snacks).toEqual([VOTE_NOT_COUNTED]);
+    expect(s.snacks).toEqual([VOTE_NOT_COUNTED_TRY_LATER]);
   });
 
   it('a failed vote overtaken by a withdrawal is not undone on top of it', async () => {

@@ -85,11 +85,11 @@ describe('the account page entries', () => {
     ['View/Edit Profile', true, true, A],
     ['View/Edit Profile', false, false, OFF],
     ['View/Edit Profile', true, false, A],
-    ['Notifications ', false, true, 'push /notifications'],
-    ['Notifications ', true, true, B],
-    ['Notifications ', false, false, OFF],
+    ['Notifications', false, true, 'push /notifications'],
+    ['Notifications', true, true, B],
+    ['Notifications', false, false, OFF],
     // Offline comes first for the inbox alone.
-    ['Notifications ', true, false, OFF],
+    ['Notifications', true, false, OFF],
     ['Feedback', false, true, 'push /feedback'],
     ['Feedback', true, true, C],
     ['Feedback', false, false, OFF],
@@ -117,7 +117,7 @@ describe('the account page entries', () => {
   it('asks the guest with "No" and "Yes" and the texts of each prompt', async () => {
     const t = setUp({ guest: true });
     await shown(t.state);
-    for (const entry of ['View/Edit Profile', 'Notifications ', 'Feedback'] as const) {
+    for (const entry of ['View/Edit Profile', 'Notifications', 'Feedback'] as const) {
       await t.state.open(entry);
     }
     expect(t.asked.map((a) => [a.title, a.content, a.actions.map((x) => x.label)])).toEqual([
