@@ -90,6 +90,15 @@ const PROGRESS_ADDED_COLUMNS = [
  * When each report was put into the queue (ms since 1970), for the outbox; written in the same
  * transaction as the report's row. Reports queued before the queue kept it have no row here.
  */
+/**
+ * Each report's photographs are looked up by its id, and a pass starts by reading the unsent
+ * reports: without these, both scan every row the queue ever held.
+ */
+export const QUEUE_INDEX_STATEMENTS = [
+  'CREATE INDEX IF NOT EXISTS RequestImagesByRequest ON RequestImages(requestId)',
+  'CREATE INDEX IF NOT EXISTS RequestsUnsent ON Requests(id) WHERE synced = 0',
+];
+
 export const QUEUED_AT_CREATE_STATEMENT =
   'CREATE TABLE IF NOT EXISTS RequestQueued (requestId INTEGER PRIMARY KEY, queuedAt INTEGER NOT NULL)';
 const RECORD_QUEUED_AT = 'INSERT OR REPLACE INTO RequestQueued(requestId, queuedAt) VALUES(?, ?)';
@@ -282,6 +291,7 @@ async function prepareQueue(db: SqlDatabase): Promise<void> {
     flogger.info(`queue journal mode unchanged: ${String(e)}`);
   }
   for (const statement of PROGRESS_CREATE_STATEMENTS) await db.execute(statement);
+  for (const statement of QUEUE_INDEX_STATEMENTS) await db.execute(statement);
   const columns = new Set(
     (await db.query('PRAGMA table_info(RequestProgress)')).map((c) => String(c.name)),
   );
@@ -311,20 +321,43 @@ interface PassContext {
   uploadInDoubt: Set<number>;
   /** The user's requests, once looked up in this pass. */
   lists: Lists | null;
+  /**
+   * The server's requests that reports outside `progress` (sent before this pass) were created
+   * as, read when a doubt first needs them.
+   */
+  claimedEarlier: Set<number> | null;
   /** Reports this pass has sent whole, with their references. */
   sent: SentQueuedReport[];
   /** Whether waits before a next attempt are cut short ("Send now"). */
   force: boolean;
 }
 
-async function loadPass(db: SqlExecutor, force = false): Promise<PassContext> {
+// A pass works only on unsent reports: joined this way, its reading stays the size of the
+// queue however many reports were sent before (the sent rows stay for the outbox's history).
+const UNSENT_PROGRESS =
+  'SELECT p.* FROM RequestProgress p JOIN Requests r ON r.id = p.requestId WHERE r.synced = 0';
+const UNSENT_IMAGE_PROGRESS =
+  'SELECT ip.* FROM ImageProgress ip JOIN RequestImages i ON i.id = ip.imageId JOIN Requests r ON r.id = i.requestId WHERE r.synced = 0';
+
+/**
+ * Reads what is known about the reports: only the unsent ones for a pass (`unsentOnly`), every
+ * one for the outbox's list.
+ */
+async function loadPass(
+  db: SqlExecutor,
+  { force = false, unsentOnly = false }: { force?: boolean; unsentOnly?: boolean } = {},
+): Promise<PassContext> {
   const progress = new Map<number, Progress>();
-  for (const row of await db.query('SELECT * FROM RequestProgress')) {
+  for (const row of await db.query(
+    unsentOnly ? UNSENT_PROGRESS : 'SELECT * FROM RequestProgress',
+  )) {
     const p = progressOf(row);
     progress.set(p.requestId, p);
   }
   const images = new Map<number, ImageState>();
-  for (const row of await db.query('SELECT * FROM ImageProgress')) {
+  for (const row of await db.query(
+    unsentOnly ? UNSENT_IMAGE_PROGRESS : 'SELECT * FROM ImageProgress',
+  )) {
     images.set(Number(row.imageId), {
       uploadedAt: num(row.uploadedAt),
       refusedStatus: num(row.refusedStatus),
@@ -339,6 +372,7 @@ async function loadPass(db: SqlExecutor, force = false): Promise<PassContext> {
     createdNow: new Set(),
     uploadInDoubt: new Set(),
     lists: null,
+    claimedEarlier: null,
     sent: [],
     force,
   };
@@ -859,7 +893,7 @@ export class MunicipalServiceState extends ChangeNotifier {
     if (!online) return;
     await prepareQueue(db);
     await this.pruneBaselines(db);
-    const ctx = await loadPass(db, force);
+    const ctx = await loadPass(db, { force, unsentOnly: true });
     this.pass = ctx;
     try {
       for (const row of rows) {
@@ -1096,7 +1130,15 @@ export class MunicipalServiceState extends ChangeNotifier {
     // Read once per pass: every doubt it settles arose in an earlier pass or run.
     ctx.lists ??= { requests: await this.userRequests() };
     const baseline = p.baselineId === null ? null : await this.baselineIds(ctx, db, p.baselineId);
-    const claimed = new Set<number>();
+    if (ctx.claimedEarlier === null) {
+      ctx.claimedEarlier = new Set();
+      for (const other of await db.query(
+        'SELECT requestId, workRequestId FROM RequestProgress WHERE workRequestId IS NOT NULL',
+      ))
+        if (!ctx.progress.has(Number(other.requestId)))
+          ctx.claimedEarlier.add(Number(other.workRequestId));
+    }
+    const claimed = new Set<number>(ctx.claimedEarlier);
     for (const other of ctx.progress.values())
       if (other.workRequestId !== null) claimed.add(other.workRequestId);
     const match = ctx.lists.requests
