@@ -493,6 +493,43 @@ describe('sending each report once with all its photographs', () => {
     expect(await state0Reports()).toEqual([]);
   });
 
+  it('does not take the request of a report sent in an earlier pass for one in doubt from an older version', async () => {
+    const state = newState();
+    await state.saveToLocalDB('same place', '', 1.5, 2.5);
+    await pass(state);
+    // Left by an older version: the same content, in doubt, without a baseline to tell them apart.
+    const db = await queueDb();
+    const id = await db.insert(
+      'INSERT INTO Requests(lat, lng, description, address, synced) VALUES(?, ?, ?, ?, ?)',
+      ['1.5', '2.5', 'same place', '', 0],
+    );
+    await db.insert('INSERT INTO RequestProgress(requestId, attemptStartedAt) VALUES(?, ?)', [
+      id,
+      clock.t,
+    ]);
+    await pass(state);
+    expect(agency.byDescription('same place')).toHaveLength(2);
+    const reports = await state.queuedReports({ includeSent: true });
+    expect(reports.map((r) => [r.state, r.workRequestId])).toEqual([
+      ['sent', 501],
+      ['sent', 502],
+    ]);
+  });
+
+  it.each([
+    ['the unsent reports', 'SELECT * FROM Requests WHERE synced = 0'],
+    ["a report's photographs", 'SELECT * FROM RequestImages WHERE requestId = 1'],
+  ])('finds %s without reading the whole queue', async (_what, query) => {
+    const state = newState();
+    await state.saveToLocalDB('indexed', '', 1.5, 2.5);
+    await pass(state);
+    const plan = await (await queueDb()).query(`EXPLAIN QUERY PLAN ${query}`);
+    expect(plan.map((step) => String(step.detail))).toEqual([
+      // A partial index holds only the unsent rows: scanning it is reading what is needed.
+      expect.stringMatching(/ USING (COVERING )?INDEX /),
+    ]);
+  });
+
   it('forgets the lists it read once no waiting report needs them', async () => {
     const state = newState();
     await state.saveToLocalDB('one', '', 1.5, 2.5);
