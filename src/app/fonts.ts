@@ -1,5 +1,3 @@
-import { Exo2_100Thin } from '@expo-google-fonts/exo-2/100Thin';
-import { Exo2_300Light } from '@expo-google-fonts/exo-2/300Light';
 import { Exo2_400Regular } from '@expo-google-fonts/exo-2/400Regular';
 import { Exo2_500Medium } from '@expo-google-fonts/exo-2/500Medium';
 import { Exo2_600SemiBold } from '@expo-google-fonts/exo-2/600SemiBold';
@@ -20,11 +18,12 @@ const swap = (uri: number) => ({ uri, display: FontDisplay.SWAP });
  */
 const iconFaces = Platform.OS === 'web' ? MaterialCommunityIcons.font : {};
 
-/** Loads the Exo 2 faces shipped with the app; true once they can be used. */
+/**
+ * Loads the Exo 2 faces the app draws with (those `EXO2` names); true once they can be used.
+ * Each face is a file the first page waits for, so one no text uses is not loaded.
+ */
 export function useExo2Fonts(): boolean {
   const [loaded, error] = useFonts({
-    Exo2_100Thin: swap(Exo2_100Thin),
-    Exo2_300Light: swap(Exo2_300Light),
     Exo2_400Regular: swap(Exo2_400Regular),
     Exo2_500Medium: swap(Exo2_500Medium),
     Exo2_600SemiBold: swap(Exo2_600SemiBold),

@@ -6,8 +6,6 @@ export const EXO2 = {
   medium: 'Exo2_500Medium',
   semiBold: 'Exo2_600SemiBold',
   bold: 'Exo2_700Bold',
-  light: 'Exo2_300Light',
-  thin: 'Exo2_100Thin',
 } as const;
 
 export const BRAND_GREEN = '#007764';
@@ -132,8 +130,10 @@ export type PatchwiseTheme = MD2Theme & { patchwise: PatchwiseColors };
 const exo2Faces = {
   regular: { fontFamily: EXO2.regular, fontWeight: 'normal' },
   medium: { fontFamily: EXO2.medium, fontWeight: 'normal' },
-  light: { fontFamily: EXO2.light, fontWeight: 'normal' },
-  thin: { fontFamily: EXO2.thin, fontWeight: 'normal' },
+  // No text of the app nor of the toolkit's components draws in these two: they take the
+  // regular face rather than having faces of their own loaded.
+  light: { fontFamily: EXO2.regular, fontWeight: 'normal' },
+  thin: { fontFamily: EXO2.regular, fontWeight: 'normal' },
 } as const;
 
 // The toolkit keeps its own per-platform faces unless each platform is named.
