@@ -200,7 +200,7 @@ async function scrollMyIssues(browser: Browser, url: string, email: string): Pro
     const atEnd = () =>
       list.evaluate((el) => {
         // The element that scrolls is the list itself or the first one inside it that does.
-        const all = [el, ...el.querySelectorAll('*')] as HTMLElement[];
+        const all = [el, ...Array.from(el.querySelectorAll('*'))] as HTMLElement[];
         const s = all.find((e) => e.scrollHeight > e.clientHeight + 1) ?? el;
         return s.scrollTop + s.clientHeight >= s.scrollHeight - 2;
       });

@@ -8,6 +8,11 @@ export interface RefreshableListProps<T> {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T) => string;
+  /** Rows of one fixed height: the list places them without measuring each. */
+  getItemLayout?: (
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ) => { length: number; offset: number; index: number };
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
@@ -22,6 +27,7 @@ export function RefreshableList<T>({
   data,
   renderItem,
   keyExtractor,
+  getItemLayout,
   refreshing,
   onRefresh,
   testID,
@@ -36,6 +42,7 @@ export function RefreshableList<T>({
       data={data}
       renderItem={renderItem}
       keyExtractor={keyExtractor}
+      getItemLayout={getItemLayout}
       // A short list can be pulled too.
       alwaysBounceVertical
       contentContainerStyle={{ flexGrow: 1 }}

@@ -19,6 +19,11 @@ export interface RefreshableListProps<T> {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T) => string;
+  /** Rows of one fixed height: the list places them without measuring each. */
+  getItemLayout?: (
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ) => { length: number; offset: number; index: number };
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
@@ -36,6 +41,7 @@ export function RefreshableList<T>({
   data,
   renderItem,
   keyExtractor,
+  getItemLayout,
   refreshing,
   onRefresh,
   testID,
@@ -181,6 +187,7 @@ export function RefreshableList<T>({
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
         contentContainerStyle={styles.grow}
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -320,10 +320,11 @@ describe('camera moves and marker refreshes', () => {
   it('holds no more markers than one reply however far the map moves', async () => {
     let next = 1;
     for (let move = 0; move < 12; move++) {
-      server.plain = Array.from({ length: 5 }, () => record(next++));
+      const reply = Array.from({ length: 5 }, () => record(next++));
+      server.plain = reply;
       jest.advanceTimersByTime(1000);
       state.onCameraMoveEvent(camera(move % 2 ? 15 : 16));
-      const expected = server.plain
+      const expected = reply
         .map((r) => String(r.id))
         .sort()
         .join();
