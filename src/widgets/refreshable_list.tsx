@@ -13,6 +13,9 @@ export interface RefreshableListProps<T> {
     data: ArrayLike<T> | null | undefined,
     index: number,
   ) => { length: number; offset: number; index: number };
+  /** How much the list keeps drawn around what shows, and adds per step (see FlatList). */
+  windowSize?: number;
+  maxToRenderPerBatch?: number;
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
@@ -28,6 +31,8 @@ export function RefreshableList<T>({
   renderItem,
   keyExtractor,
   getItemLayout,
+  windowSize,
+  maxToRenderPerBatch,
   refreshing,
   onRefresh,
   testID,
@@ -43,6 +48,8 @@ export function RefreshableList<T>({
       renderItem={renderItem}
       keyExtractor={keyExtractor}
       getItemLayout={getItemLayout}
+      windowSize={windowSize}
+      maxToRenderPerBatch={maxToRenderPerBatch}
       // A short list can be pulled too.
       alwaysBounceVertical
       contentContainerStyle={{ flexGrow: 1 }}

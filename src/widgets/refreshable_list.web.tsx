@@ -24,6 +24,9 @@ export interface RefreshableListProps<T> {
     data: ArrayLike<T> | null | undefined,
     index: number,
   ) => { length: number; offset: number; index: number };
+  /** How much the list keeps drawn around what shows, and adds per step (see FlatList). */
+  windowSize?: number;
+  maxToRenderPerBatch?: number;
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
@@ -42,6 +45,8 @@ export function RefreshableList<T>({
   renderItem,
   keyExtractor,
   getItemLayout,
+  windowSize,
+  maxToRenderPerBatch,
   refreshing,
   onRefresh,
   testID,
@@ -188,6 +193,8 @@ export function RefreshableList<T>({
         renderItem={renderItem}
         keyExtractor={keyExtractor}
         getItemLayout={getItemLayout}
+        windowSize={windowSize}
+        maxToRenderPerBatch={maxToRenderPerBatch}
         contentContainerStyle={styles.grow}
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -143,6 +143,10 @@ export function MyIssues() {
             data={lists[route.key]}
             keyExtractor={keyOf}
             getItemLayout={getItemLayout}
+            // A few screens of cards either side, added a few at a time: a fast scroll through
+            // a long list then never draws so many cards at once that it stalls.
+            windowSize={7}
+            maxToRenderPerBatch={6}
             refreshing={state.refreshing}
             onRefresh={onRefresh}
             renderItem={renderItem}
