@@ -172,6 +172,8 @@ interface LongTasks {
   longestMs: number;
   rows: number;
   ms: number;
+  /** The heights the rows were drawn at (one, when they all have the same). */
+  heights: number[];
 }
 
 /** Opens My Issues, waits for the cards, then wheels the open list to its end. */
@@ -187,6 +189,9 @@ async function scrollMyIssues(browser: Browser, url: string, email: string): Pro
     await page.getByTestId('issues-loader').waitFor({ state: 'detached', timeout: 30_000 });
     // Settled: the first cards are drawn and nothing else is pending.
     await page.waitForTimeout(1500);
+    const heights = await list
+      .getByRole('button')
+      .evaluateAll((rows) => [...new Set(rows.map((r) => r.getBoundingClientRect().height))]);
     await page.evaluate(() => {
       const w = window as unknown as { __longTasks: number[] };
       w.__longTasks = [];
@@ -229,6 +234,7 @@ async function scrollMyIssues(browser: Browser, url: string, email: string): Pro
       longestMs: tasks.reduce((a, b) => Math.max(a, b), 0),
       rows,
       ms,
+      heights,
     };
   } finally {
     await context.close();
@@ -393,7 +399,8 @@ async function main() {
       results.set(n, r);
       console.log(
         `  ${String(n).padStart(5)} requests: ${r.count} long tasks, ${ms(r.totalMs)} in all, ` +
-          `the longest ${ms(r.longestMs)} (${r.rows} rows drawn at the end, ${(r.ms / 1000).toFixed(1)} s)`,
+          `the longest ${ms(r.longestMs)} (${r.rows} rows drawn at the end, ${(r.ms / 1000).toFixed(1)} s; ` +
+          `rows ${r.heights.map((h) => `${h} px`).join(', ')} high)`,
       );
     }
     const big = results.get(OWN)!;

@@ -361,7 +361,13 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: LIGHTHOUSE_CHROMIUM,
-    chromeFlags: ['--headless', '--disable-gpu', '--disable-background-networking'],
+    chromeFlags: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      // Chromium will not start its sandbox for root (Playwright adds the same flag itself).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
   try {
     const result = await lighthouse(url, {
