@@ -7,9 +7,13 @@
  * Prints each build's loads, medians, their ratio, the size of each build's JavaScript, and the
  * packages that make up the difference: their bytes in the scripts the page loads (the entry
  * bundle and the chunk of shared modules) and, from instrumented loads, their evaluation time
- * before the first text.
+ * before the first text, and the bytes of the modules the page loads but has not run by then.
+ * Ends with a Lighthouse pair: Lighthouse's performance score (mobile defaults, simulated
+ * throttling) of each build's "/", from alternating runs, with first paint, total blocking time
+ * and the bytes fetched.
  *
- *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium)
+ *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium,
+ *                         LIGHTHOUSE_RUNS=3, LIGHTHOUSE_CHROMIUM=/usr/bin/chromium)
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -22,6 +26,7 @@ import {
   evaluationByPackage,
   instrumentPageScripts,
   type Instrumented,
+  notRun,
   jsFiles,
   MODULE_TIMER,
   packageSizes,
@@ -31,6 +36,9 @@ import {
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
 const AIM_RATIO = 2.0;
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const LIGHTHOUSE_AIM = 90;
+const LIGHTHOUSE_CHROMIUM = process.env.LIGHTHOUSE_CHROMIUM ?? '/usr/bin/chromium';
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'tmp', 'bench_web');
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -313,6 +321,15 @@ async function printModuleTimes(browser: Browser, app: Build, empty: Build) {
     }
     if (records.length === 0) return;
     byBuild.set(build, evaluationByPackage(records, instrumented.modules));
+    if (build === app) {
+      const idle = notRun(records, instrumented);
+      const largest = [...idle.byPackage].sort((x, y) => y[1] - x[1]).slice(0, 8);
+      console.log(
+        `\nLoaded by the app's page but not run before its first text: ${idle.modules} of ` +
+          `${instrumented.bytes.size} modules, ${kb(idle.bytes)}; largest: ` +
+          largest.map(([pkg, bytes]) => `${pkg} ${kb(bytes)}`).join(', '),
+      );
+    }
   }
   const emptyTimes = byBuild.get(empty)!;
   const rows = [...byBuild.get(app)!]
@@ -328,6 +345,88 @@ async function printModuleTimes(browser: Browser, app: Build, empty: Build) {
   for (const r of rows.slice(0, 15))
     console.log(
       `  ${r.extra.toFixed(0).padStart(5)} ms  ${String(Math.round(r.modules)).padStart(4)} modules  ${r.pkg}`,
+    );
+}
+
+interface LighthouseRun {
+  score: number;
+  firstPaintMs: number;
+  blockingMs: number;
+  bytes: number;
+}
+
+/** One Lighthouse run (performance only, its mobile defaults) of a build's "/". */
+async function lighthouseOnce(url: string): Promise<LighthouseRun> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath: LIGHTHOUSE_CHROMIUM,
+    chromeFlags: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-background-networking',
+      // Chromium will not start its sandbox for root (Playwright adds the same flag itself).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { lhr } = result;
+    const value = (audit: string) => lhr.audits[audit]?.numericValue ?? NaN;
+    return {
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      firstPaintMs: value('first-contentful-paint'),
+      blockingMs: value('total-blocking-time'),
+      bytes: value('total-byte-weight'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Lighthouse's performance score of both builds' "/", from alternating runs. */
+async function printLighthouse(app: Build, empty: Build) {
+  const runs = new Map<Build, LighthouseRun[]>([
+    [app, []],
+    [empty, []],
+  ]);
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const build of i % 2 ? [empty, app] : [app, empty]) {
+      try {
+        runs.get(build)!.push(await lighthouseOnce(build.url!));
+      } catch (e) {
+        console.log(`  Lighthouse run of ${build.name} failed: ${String(e)}`);
+      }
+    }
+  }
+  const mid = (values: number[]) => median(values) ?? NaN;
+  console.log(
+    `\nLighthouse 12.2.3 (mobile defaults, ${LIGHTHOUSE_RUNS} alternating runs each, medians):`,
+  );
+  const scores = new Map<Build, number>();
+  for (const build of [app, empty]) {
+    const r = runs.get(build)!;
+    if (r.length === 0) continue;
+    const score = mid(r.map((x) => x.score));
+    scores.set(build, score);
+    console.log(
+      `  ${build.name === 'app' ? 'Patchwise "/"' : 'empty Expo app'}: performance ${score} ` +
+        `(runs ${r.map((x) => x.score).join(', ')}); first paint ${mid(r.map((x) => x.firstPaintMs)).toFixed(0)} ms, ` +
+        `total blocking time ${mid(r.map((x) => x.blockingMs)).toFixed(0)} ms, ` +
+        `${(mid(r.map((x) => x.bytes)) / 1024 / 1024).toFixed(2)} MB`,
+    );
+  }
+  const a = scores.get(app);
+  if (a !== undefined)
+    console.log(
+      `  Patchwise "/" ${a} against the empty app's ${scores.get(empty) ?? 'none'} ` +
+        `(aim: at least ${LIGHTHOUSE_AIM}: ${a >= LIGHTHOUSE_AIM ? 'met' : 'not met'})`,
     );
 }
 
@@ -429,6 +528,7 @@ async function main() {
   if (rest > 0) console.log(`  ${kb(rest).padStart(7)}  ${extra.length - shown.length} more`);
 
   if (!failedAny(app, empty)) await printModuleTimes(browser, app, empty);
+  if (LIGHTHOUSE_RUNS > 0) await printLighthouse(app, empty);
 
   return a == null || b == null ? 1 : 0;
 }

@@ -120,6 +120,8 @@ export interface Instrumented {
   files: { urlPath: string; body: string }[];
   /** Module id to source file. */
   modules: Map<number, string>;
+  /** Module id to the bytes of its code in the page's scripts. */
+  bytes: Map<number, number>;
 }
 
 /**
@@ -128,6 +130,7 @@ export interface Instrumented {
  */
 export function instrumentPageScripts(dir: string): Instrumented | null {
   const modules = new Map<number, string>();
+  const bytes = new Map<number, number>();
   const files: Instrumented['files'] = [];
   for (const file of pageScripts(dir)) {
     const bundle = readBundle(file);
@@ -150,6 +153,7 @@ export function instrumentPageScripts(dir: string): Instrumented | null {
       const m = MODULE_LINE.exec(text);
       if (!m) return text;
       const id = Number(m[2]);
+      bytes.set(id, text.length);
       let first: number | null | undefined;
       for (let k = lineNo; k < lineNo + lineCount && first == null; k++)
         first = bundle.segments[k]?.find(([, source]) => source !== null)?.[1];
@@ -161,7 +165,25 @@ export function instrumentPageScripts(dir: string): Instrumented | null {
     files.push({ urlPath, body: lines.join('\n') });
   }
   if (modules.size === 0) return null;
-  return { files, modules };
+  return { files, modules, bytes };
+}
+
+/** The modules of the page's scripts that no load ran (before its first text), by package. */
+export function notRun(
+  loads: Record<string, number>[],
+  instrumented: Instrumented,
+): { modules: number; bytes: number; byPackage: Map<string, number> } {
+  const ran = new Set(loads.flatMap((own) => Object.keys(own).map(Number)));
+  const byPackage = new Map<string, number>();
+  let modules = 0;
+  let total = 0;
+  for (const [id, size] of instrumented.bytes) {
+    if (ran.has(id)) continue;
+    modules += 1;
+    total += size;
+    add(byPackage, packageOf(instrumented.modules.get(id) ?? '?'), size);
+  }
+  return { modules, bytes: total, byPackage };
 }
 
 /** Times each module factory, less the factories it runs itself (that is, its own time). */

@@ -3,7 +3,7 @@ import { Exo2_500Medium } from '@expo-google-fonts/exo-2/500Medium';
 import { Exo2_600SemiBold } from '@expo-google-fonts/exo-2/600SemiBold';
 import { Exo2_700Bold } from '@expo-google-fonts/exo-2/700Bold';
 import { useFonts } from '@expo-google-fonts/exo-2/useFonts';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '../widgets/icons/material_community_icons';
 import { FontDisplay } from 'expo-font';
 import { Platform } from 'react-native';
 

@@ -10,7 +10,6 @@ import { flogger, maskSecrets } from '../core/fl_logger';
 import { platform } from '../platform';
 import { bodyForLog, httpPost, plainJsonHeaders, type HttpReply } from './http';
 import type { Session } from './session';
-import { totpCode } from './totp';
 
 /** The city subscriber of this app on the server. */
 export const CITY_SUBSCRIBER_ID = 498;
@@ -103,6 +102,8 @@ export class AuthService extends ChangeNotifier {
    * Returns the status; for any status but 200 `errorText` holds "Exception: " and the body.
    */
   async resetPassword(email: string, username: string, password: string): Promise<number> {
+    // The one-time code's hashing is fetched with the first reset, not with the first page.
+    const { totpCode } = await import('./totp');
     const token = totpCode(username + email, this.now());
     const guid = platform().uuid.randomUuid() || NIL_UUID;
     const body = JSON.stringify({ clientId: username, token, password, guid });

@@ -1,16 +1,31 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons/material_icons';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import type { PatchwiseTheme } from '../core/theme';
+import type { PatchwiseColors, PatchwiseTheme } from '../core/theme';
 import PotholeIcon from '../../assets/icons/pothole.svg';
 import type { IssueCardValues } from './issue_card_values';
 
 const BADGE = 44;
 const PROGRESS_WIDTH = 56;
 
+/**
+ * The height of a card whose text is drawn at its own size: the padding and the three
+ * one-line rows (each as tall as its text's line; the badge is shorter), and the line under it.
+ */
+export function issueCardHeight(p: Pick<PatchwiseColors, 'space' | 'type'>): number {
+  const rows = p.type.title.lineHeight + p.type.body.lineHeight + p.type.caption.lineHeight;
+  return Math.max(BADGE, rows + 2 * p.space.xs) + 2 * p.space.m + StyleSheet.hairlineWidth;
+}
+
+export interface IssueCardProps extends IssueCardValues {
+  /** Set when the list places its rows at one fixed height (`issueCardHeight`). */
+  fixedHeight?: number;
+}
+
 /** One request of the My Issues lists; the row that holds it handles the tap. */
-export function IssueCard({
+export const IssueCard = memo(function IssueCard({
   title,
   escalated,
   address,
@@ -19,7 +34,8 @@ export function IssueCard({
   progress,
   status,
   upvotesText,
-}: IssueCardValues) {
+  fixedHeight,
+}: IssueCardProps) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   const muted = [p.type.caption, { color: p.mutedText }];
@@ -33,6 +49,7 @@ export function IssueCard({
           paddingVertical: p.space.m,
           gap: p.space.m,
           borderBottomColor: p.bottomNavigation.unselected,
+          height: fixedHeight,
         },
       ]}
     >
@@ -112,7 +129,7 @@ export function IssueCard({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth },

@@ -41,7 +41,22 @@ export function progressOf(current: number, total: number): number {
   return current / (total === 0 ? 1 : total);
 }
 
+const computed = new WeakMap<WorkRequest, IssueCardValues>();
+
+/**
+ * The card values of a request, worked out once per record: records are immutable and every
+ * fetch makes new ones, so a list redrawn or scrolled does not format its cards again.
+ */
 export function issueCardValues(w: WorkRequest): IssueCardValues {
+  let values = computed.get(w);
+  if (!values) {
+    values = cardValuesOf(w);
+    computed.set(w, values);
+  }
+  return values;
+}
+
+function cardValuesOf(w: WorkRequest): IssueCardValues {
   return {
     title: cardTitle(w.typeDescription),
     escalated: w.escalated,

@@ -1,5 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MaterialIcons } from './icons/material_icons';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SvgUri } from 'react-native-svg';
 
@@ -46,7 +47,16 @@ export function MapListToggle({ state }: { state: MapRequestListState }) {
   );
 }
 
-function RequestRow({ row, state }: { row: MapRequestRow; state: MapRequestListState }) {
+/** One row: drawn again only when its row (a new reply, position or vote) or its vote's progress changes. */
+const RequestRow = memo(function RequestRow({
+  row,
+  voting,
+  state,
+}: {
+  row: MapRequestRow;
+  voting: boolean;
+  state: MapRequestListState;
+}) {
   const p = useTheme<PatchwiseTheme>().patchwise;
   const text = { color: p.onSurface };
   // The brand green is too dark to read on the dark surface.
@@ -82,7 +92,7 @@ function RequestRow({ row, state }: { row: MapRequestRow; state: MapRequestListS
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Upvote"
-            accessibilityState={{ selected: row.upvoted, busy: state.isVoting(row.id) }}
+            accessibilityState={{ selected: row.upvoted, busy: voting }}
             aria-pressed={row.upvoted}
             hitSlop={8}
             style={{ padding: p.space.s }}
@@ -107,7 +117,9 @@ function RequestRow({ row, state }: { row: MapRequestRow; state: MapRequestListS
       </View>
     </View>
   );
-}
+});
+
+const keyOf = (row: MapRequestRow) => String(row.id);
 
 /** The requests of the map's held reply, nearest first, over the map while the toggle is on. */
 export function MapRequestList({
@@ -124,6 +136,15 @@ export function MapRequestList({
   const p = useTheme<PatchwiseTheme>().patchwise;
   const scrollBar = useScrollBar();
   const rows = state.rows;
+  const renderItem = useCallback<ListRenderItem<MapRequestRow>>(
+    ({ item }) => <RequestRow row={item} voting={state.isVoting(item.id)} state={state} />,
+    [state],
+  );
+  // The rows whose votes are on their way: when they change, the list asks its rows again.
+  const voting = rows
+    .filter((r) => state.isVoting(r.id))
+    .map((r) => r.id)
+    .join();
   return (
     <View
       testID="map-request-list"
@@ -132,11 +153,12 @@ export function MapRequestList({
       <FlatList
         {...scrollBar}
         data={rows}
-        keyExtractor={(row) => String(row.id)}
+        extraData={voting}
+        keyExtractor={keyOf}
         role="list"
         accessibilityLabel="Reports on the map"
         contentContainerStyle={{ paddingTop: topInset, paddingBottom: bottomInset + p.space.l }}
-        renderItem={({ item }) => <RequestRow row={item} state={state} />}
+        renderItem={renderItem}
         ListEmptyComponent={
           <Text style={[p.type.body, styles.empty, { color: p.onSurface, padding: p.space.l }]}>
             No reports in this part of the map

@@ -19,6 +19,14 @@ export interface RefreshableListProps<T> {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T) => string;
+  /** Rows of one fixed height: the list places them without measuring each. */
+  getItemLayout?: (
+    data: ArrayLike<T> | null | undefined,
+    index: number,
+  ) => { length: number; offset: number; index: number };
+  /** How much the list keeps drawn around what shows, and adds per step (see FlatList). */
+  windowSize?: number;
+  maxToRenderPerBatch?: number;
   refreshing: boolean;
   onRefresh: () => void;
   testID?: string;
@@ -36,6 +44,9 @@ export function RefreshableList<T>({
   data,
   renderItem,
   keyExtractor,
+  getItemLayout,
+  windowSize,
+  maxToRenderPerBatch,
   refreshing,
   onRefresh,
   testID,
@@ -181,6 +192,9 @@ export function RefreshableList<T>({
         data={data}
         renderItem={renderItem}
         keyExtractor={keyExtractor}
+        getItemLayout={getItemLayout}
+        windowSize={windowSize}
+        maxToRenderPerBatch={maxToRenderPerBatch}
         contentContainerStyle={styles.grow}
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {

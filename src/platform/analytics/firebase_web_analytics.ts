@@ -24,7 +24,7 @@ export interface WebAnalyticsSdk {
  * it is shown, so the browser need not fetch and run the SDK before showing it.
  */
 async function loadFirebaseSdk(): Promise<WebAnalyticsSdk> {
-  const { getAnalytics, isSupported, logEvent } = await import('firebase/analytics');
+  const { getAnalytics, isSupported, logEvent } = (await import('../firebase/web_sdks')).analytics;
   return {
     isSupported,
     getApps,

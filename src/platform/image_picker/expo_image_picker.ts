@@ -1,6 +1,11 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 
 import type { ImagePickerApi } from './types';
+
+/** expo-image-picker, loaded when the user first picks a photograph. */
+let loading: Promise<typeof ImagePicker> | null = null;
+const expoImagePickerModule = (): Promise<typeof ImagePicker> =>
+  (loading ??= import('expo-image-picker'));
 
 function paths(result: ImagePicker.ImagePickerResult): string[] {
   return result.canceled ? [] : result.assets.map((a) => a.uri);
@@ -13,6 +18,7 @@ function paths(result: ImagePicker.ImagePickerResult): string[] {
  */
 export const expoImagePicker = {
   async takePhoto() {
+    const ImagePicker = await expoImagePickerModule();
     const permission = await ImagePicker.requestCameraPermissionsAsync();
     if (!permission.granted) return null;
     const result = await ImagePicker.launchCameraAsync({
@@ -24,6 +30,7 @@ export const expoImagePicker = {
 
   async pickImages(limit: number) {
     if (limit <= 0) return [];
+    const ImagePicker = await expoImagePickerModule();
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,

@@ -1,14 +1,21 @@
-import * as Location from 'expo-location';
+import type * as Location from 'expo-location';
 
 import { PlatformException } from '../../core/exceptions';
 import type { LocationApi, LocationPermission, Position } from './types';
 
+/** expo-location, loaded when a location is first wanted (the first page asks for none). */
+let loading: Promise<typeof Location> | null = null;
+const expoLocationModule = (): Promise<typeof Location> => (loading ??= import('expo-location'));
+
 // expo-location reports "undetermined" before the first question; the user can still be asked,
 // which is what "denied" means to the app. A refusal the system will not ask about again is
 // "permanentlyDenied".
-function toPermission(r: Location.LocationPermissionResponse): LocationPermission {
-  if (r.status === Location.PermissionStatus.GRANTED) return 'granted';
-  if (r.status === Location.PermissionStatus.DENIED && !r.canAskAgain) return 'permanentlyDenied';
+function toPermission(
+  { PermissionStatus }: typeof Location,
+  r: Location.LocationPermissionResponse,
+): LocationPermission {
+  if (r.status === PermissionStatus.GRANTED) return 'granted';
+  if (r.status === PermissionStatus.DENIED && !r.canAskAgain) return 'permanentlyDenied';
   return 'denied';
 }
 
@@ -37,16 +44,19 @@ export function toPosition(l: Location.LocationObject): Position {
 /** The location port on expo-location, which serves phones and browsers alike. */
 export const expoLocation = {
   async isLocationServiceEnabled() {
-    return Location.hasServicesEnabledAsync();
+    return (await expoLocationModule()).hasServicesEnabledAsync();
   },
   async checkWhenInUsePermission() {
-    return toPermission(await Location.getForegroundPermissionsAsync());
+    const Location = await expoLocationModule();
+    return toPermission(Location, await Location.getForegroundPermissionsAsync());
   },
   async requestWhenInUsePermission() {
-    return toPermission(await Location.requestForegroundPermissionsAsync());
+    const Location = await expoLocationModule();
+    return toPermission(Location, await Location.requestForegroundPermissionsAsync());
   },
   async getCurrentPosition() {
     try {
+      const Location = await expoLocationModule();
       return toPosition(
         await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High }),
       );
@@ -56,6 +66,7 @@ export const expoLocation = {
   },
   async getLastKnownPosition() {
     try {
+      const Location = await expoLocationModule();
       const last = await Location.getLastKnownPositionAsync();
       return last ? toPosition(last) : null;
     } catch (e) {
@@ -64,6 +75,7 @@ export const expoLocation = {
   },
   async watchPosition(options, onPosition, onError) {
     try {
+      const Location = await expoLocationModule();
       const sub = await Location.watchPositionAsync(
         {
           accuracy:

@@ -10,11 +10,14 @@ import type { PushApi, PushAuthorizationStatus } from './types';
  */
 let sdk: Promise<typeof import('firebase/messaging')> | null = null;
 function messaging() {
-  sdk ??= import('firebase/messaging').catch((e: unknown) => {
-    // A failed fetch (the connection dropped) is tried again on the next call.
-    sdk = null;
-    throw e;
-  });
+  sdk ??= import('../firebase/web_sdks').then(
+    (m) => m.messaging,
+    (e: unknown) => {
+      // A failed fetch (the connection dropped) is tried again on the next call.
+      sdk = null;
+      throw e;
+    },
+  );
   return sdk;
 }
 

@@ -1,6 +1,4 @@
-import * as SQLite from 'expo-sqlite';
-
-import { connectExpo, expoDatabasesPath } from './expo_driver';
+import { connectExpo, expoDatabasesPath, expoSqlite } from './expo_driver';
 import { splitPath, SqliteHost } from './serial_database';
 import type { SqliteApi } from './types';
 
@@ -29,7 +27,7 @@ class WebSqlite extends SqliteHost {
     }
     if (empty) {
       const { directory, name } = splitPath(path);
-      await SQLite.deleteDatabaseAsync(name, directory);
+      await (await expoSqlite()).deleteDatabaseAsync(name, directory);
     }
     return !empty;
   }

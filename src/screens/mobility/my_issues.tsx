@@ -1,5 +1,12 @@
-import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useCallback, useMemo, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 
@@ -9,7 +16,7 @@ import { useScreen } from '../../core/use_screen_state';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
-import { IssueCard } from '../../widgets/issue_card';
+import { IssueCard, issueCardHeight } from '../../widgets/issue_card';
 import { issueCardValues } from '../../widgets/issue_card_values';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -34,6 +41,31 @@ const routes = [
   { key: 'closed', title: 'Closed' },
 ];
 
+const keyOf = (w: WorkRequest) => String(w.id);
+const pressedLook = ({ pressed }: { pressed: boolean }) => ({ opacity: pressed ? 0.6 : 1 });
+
+/** One row: drawn again only when its request (a new fetch) or the row's height changes. */
+const IssueRow = memo(function IssueRow({
+  item,
+  height,
+  onOpen,
+}: {
+  item: WorkRequest;
+  height: number | undefined;
+  onOpen: (id: number) => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${item.typeDescription}, ${item.code}`}
+      onPress={() => onOpen(item.id)}
+      style={pressedLook}
+    >
+      <IssueCard {...issueCardValues(item)} fixedHeight={height} />
+    </Pressable>
+  );
+});
+
 /** The user's own requests in two tabs, "Open" and "Closed". */
 export function MyIssues() {
   const theme = useTheme<PatchwiseTheme>();
@@ -57,6 +89,26 @@ export function MyIssues() {
     () => routes.map((r) => ({ value: r.title, function: () => state.setState() })),
     [state],
   );
+  // Text drawn at its own size gives every card one height, so the list places its rows
+  // without measuring each; larger text lets the cards take the height they need.
+  const rowHeight = layout.fontScale === 1 ? issueCardHeight(p) : undefined;
+  const getItemLayout = useMemo(
+    () =>
+      rowHeight === undefined
+        ? undefined
+        : (_data: ArrayLike<WorkRequest> | null | undefined, i: number) => ({
+            length: rowHeight,
+            offset: rowHeight * i,
+            index: i,
+          }),
+    [rowHeight],
+  );
+  const openRequest = useCallback((id: number) => state.openRequest(id), [state]);
+  const onRefresh = useCallback(() => void state.refresh(), [state]);
+  const renderItem = useCallback<ListRenderItem<WorkRequest>>(
+    ({ item }) => <IssueRow item={item} height={rowHeight} onOpen={openRequest} />,
+    [rowHeight, openRequest],
+  );
 
   return (
     <ScreenScaffold
@@ -79,19 +131,15 @@ export function MyIssues() {
           <RefreshableList
             testID={`issues-${route.key}`}
             data={lists[route.key]}
-            keyExtractor={(w) => String(w.id)}
+            keyExtractor={keyOf}
+            getItemLayout={getItemLayout}
+            // A few screens of cards either side, added a few at a time: a fast scroll through
+            // a long list then never draws so many cards at once that it stalls.
+            windowSize={7}
+            maxToRenderPerBatch={6}
             refreshing={state.refreshing}
-            onRefresh={() => void state.refresh()}
-            renderItem={({ item }) => (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`${item.typeDescription}, ${item.code}`}
-                onPress={() => state.openRequest(item.id)}
-                style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
-              >
-                <IssueCard {...issueCardValues(item)} />
-              </Pressable>
-            )}
+            onRefresh={onRefresh}
+            renderItem={renderItem}
           />
         )}
       />

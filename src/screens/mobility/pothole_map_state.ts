@@ -685,8 +685,12 @@ export class PotholeMapScreenState extends ScreenState {
         this.addPostFrameCallback(() => void this.addClusterMarker(c, mapWorkRequests, drawing));
       }
     } else {
-      this.removeMarkers(isCluster);
-      for (const record of workRequestState.mapWorkRequestMeta.data) {
+      // The map shows the requests of the reply it draws (and the pin), not every request it
+      // has ever drawn: kept markers would pile up with every move over new ground.
+      const { data } = workRequestState.mapWorkRequestMeta;
+      const named = new Set(data.map((r) => String(r.id)));
+      this.removeMarkers((id) => isCluster(id) || (id !== PIN_ID && !named.has(id)));
+      for (const record of data) {
         this.addPostFrameCallback(() => void this.addMarker(record, drawing));
       }
     }

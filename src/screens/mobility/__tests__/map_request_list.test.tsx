@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { RecordingNavigator } from '../../../controller/navigator';
 import { MapWorkRequestMeta } from '../../../models/municipal_services/map_work_requests';
@@ -50,6 +50,24 @@ describe('the map’s list form', () => {
 
     await fireEvent.press(row(12).getByRole('button', { name: 'View report' }));
     expect(navigator.moves.map((m) => m.location)).toEqual(['/work-request-detail/12']);
+  });
+
+  it('a row shows its vote on its way, then counted; the other rows stay as they were', async () => {
+    let answer: (counted: boolean) => void = () => {};
+    const votes = {
+      upVoteWorkRequest: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    };
+    const objects = Object.create(app.objects, { workTypeService: { value: votes } });
+    await renderScreen(<PotholeMapScreen />, { ...app, objects });
+    await fireEvent.press(screen.getByRole('button', { name: 'List' }));
+    const upvote = (id: number) =>
+      within(screen.getByTestId(`map-list-row-${id}`)).getByRole('button', { name: 'Upvote' });
+    await fireEvent.press(upvote(13));
+    expect(upvote(13).props.accessibilityState).toMatchObject({ busy: true, selected: false });
+    expect(upvote(11).props.accessibilityState).toMatchObject({ busy: false, selected: true });
+    await act(async () => answer(true));
+    expect(upvote(13).props.accessibilityState).toMatchObject({ busy: false, selected: true });
+    expect(upvote(11).props.accessibilityState).toMatchObject({ busy: false, selected: true });
   });
 
   it('over the list the map’s own buttons give way; driving mode has no list', async () => {

@@ -97,3 +97,26 @@ it('offline: the message in place of the loader, and no request', async () => {
   expect(screen.queryByTestId('issues-loader')).toBeNull();
   expect(server.requests).toHaveLength(0);
 });
+
+it('a reload draws each card from the request as the server now has it', async () => {
+  let upVoteCount = 2;
+  server.reply((req) =>
+    json({
+      data: req.url.includes('getAllOpenWorkRequestsForUser')
+        ? [
+            { id: 11, code: 'PW-11', typeDescription: 'Pothole', upVoteCount },
+            { id: 13, code: 'PW-13', typeDescription: 'Pothole', upVoteCount: 5 },
+          ]
+        : [],
+    }),
+  );
+  await renderScreen(<MyIssues />, { ...app, objects });
+  await until(() => screen.queryByText('2 Upvotes') !== null);
+  upVoteCount = 3;
+  await act(async () => {
+    await objects.workRequestState.getOpenWorkRequests();
+  });
+  await until(() => screen.queryByText('3 Upvotes') !== null);
+  expect(screen.queryByText('2 Upvotes')).toBeNull();
+  expect(screen.getByText('5 Upvotes')).toBeTruthy();
+});

@@ -300,18 +300,36 @@ describe('camera moves and marker refreshes', () => {
     await until('the markers again', () => markerIds().join() === '1,2');
   });
 
-  it('keeps the markers of the old reply within one kind; an id that comes again replaces its marker', async () => {
+  it('within one kind keeps the markers of the reply it draws and the pin; an id that comes again replaces its marker', async () => {
     server.plain = [record(1), record(2)];
     await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
+    fakes.geocoder.placemarks = [];
+    await state.selectPoint({ latitude: -30.005, longitude: 25.005 });
     state.onCameraMoveEvent(camera(15));
-    await until('the markers', () => state.markers.length === 2);
+    await until('the markers', () => state.markers.length === 3);
     server.plain = [record(2, { lat: -29.5 }), record(3)];
-    await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(16));
-    await until('the new markers', () => state.markers.length === 3);
-    expect(markerIds()).toEqual(['1', '2', '3']);
-    expect(state.markers.find((m) => m.id === '2')?.position.latitude).toBe(-29.5);
+    await until('the new markers', () => markerIds().join() === '2,3,pin');
+    await until(
+      'the moved marker',
+      () => state.markers.find((m) => m.id === '2')?.position.latitude === -29.5,
+    );
+  });
+
+  it('holds no more markers than one reply however far the map moves', async () => {
+    let next = 1;
+    for (let move = 0; move < 12; move++) {
+      const reply = Array.from({ length: 5 }, () => record(next++));
+      server.plain = reply;
+      jest.advanceTimersByTime(1000);
+      state.onCameraMoveEvent(camera(move % 2 ? 15 : 16));
+      const expected = reply
+        .map((r) => String(r.id))
+        .sort()
+        .join();
+      await until(`the markers of move ${move}`, () => markerIds().join() === expected);
+    }
   });
 });
 
