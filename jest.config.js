@@ -31,5 +31,6 @@ module.exports = {
       ],
     },
     '<rootDir>/server/jest.config.js',
+    '<rootDir>/scripts/jest.config.js',
   ],
 };

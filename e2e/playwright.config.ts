@@ -35,6 +35,9 @@ export default defineConfig({
     hasTouch: true,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The build's service worker would answer the page's requests itself, out of reach of a
+    // journey's route interception; the journeys about working offline allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -91,17 +91,15 @@ async function run() {
     const buildTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-web-build-'));
     cleanups.push(() => fs.rmSync(buildTmp, { recursive: true, force: true }));
     env.TMPDIR = buildTmp;
+    // The same build as `npm run build:web`: the export and its service worker.
     const build = spawnSync(
-      bin('expo'),
+      bin('tsx'),
       // E2E_DEV_BUILD=1: a development build, whose React prints its warnings (journeys fail
       // on them); slower and larger, so not the default.
       [
-        'export',
-        '--platform',
-        'web',
+        path.join(root, 'scripts', 'build_web.ts'),
         '--output-dir',
         outDir,
-        '--clear',
         ...(process.env.E2E_DEV_BUILD ? ['--dev'] : []),
       ],
       {
