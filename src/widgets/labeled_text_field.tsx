@@ -71,11 +71,7 @@ export function LabeledTextField({
         {...input}
       />
       {errorText ? (
-        <HelperText
-          type="error"
-          visible
-          style={{ fontSize: 12 * theme.patchwise.textScale }}
-        >
+        <HelperText type="error" visible style={{ fontSize: 12 * theme.patchwise.textScale }}>
           {errorText}
         </HelperText>
       ) : null}
