@@ -1,6 +1,4 @@
-import { textScaleFromRootSize } from './text_scale';
-
-export { textScaleFromRootSize };
+import { textScaleFromRootSize } from './text_size';
 
 /**
  * The browser's text size, as a multiple of the default. A user who sets a larger text size
