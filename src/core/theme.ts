@@ -280,6 +280,16 @@ export function withTextScale(p: PatchwiseColors, k: number): PatchwiseColors {
   };
 }
 
+/**
+ * A text role for a control that cannot grow (a disc of fixed size): the user's text size,
+ * but at most `most` times the written size. On phones the same cap is the text's
+ * `maxFontSizeMultiplier`; there `textScale` is 1 and the role stays as it is.
+ */
+export function cappedRole(p: PatchwiseColors, role: TypeRole, most: number): TypeRole {
+  if (p.textScale <= most) return role;
+  return scaleRole(role, most / p.textScale);
+}
+
 function build(base: MD2Theme, scheme: PatchwiseColors): PatchwiseTheme {
   const p = withTextScale(scheme, readTextScale());
   return {

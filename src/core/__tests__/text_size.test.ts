@@ -1,4 +1,4 @@
-import { Themes, withTextScale } from '../theme';
+import { cappedRole, Themes, withTextScale } from '../theme';
 import { textScaleFromRootSize } from '../text_size';
 
 describe('textScaleFromRootSize', () => {
@@ -44,5 +44,20 @@ describe('withTextScale', () => {
   it('leaves the themes as written where text scales itself (phones, and these tests)', () => {
     expect(Themes.lightTheme.patchwise.type.body.fontSize).toBe(16);
     expect(Themes.lightTheme.patchwise.textScale).toBe(1);
+  });
+});
+
+describe('cappedRole', () => {
+  it.each([
+    [1, 16],
+    [1.25, 20],
+    [1.5, 24],
+    [2, 24],
+    [3, 24],
+  ])('at text size %p a label capped at 1.5 times is %p px', (scale, size) => {
+    const p = withTextScale(Themes.lightTheme.patchwise, scale);
+    const role = cappedRole(p, p.type.button, 1.5);
+    expect(role.fontSize).toBeCloseTo(size);
+    expect(role.lineHeight / role.fontSize).toBeCloseTo(20 / 16);
   });
 });
