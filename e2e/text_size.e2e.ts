@@ -84,7 +84,14 @@ async function textFaults(page: Page, { mapPage }: { mapPage: boolean }): Promis
           (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
         );
       }) as HTMLElement[];
-      const boxes: { el: HTMLElement; r: DOMRect }[] = [];
+      const boxes: { el: HTMLElement; lines: DOMRect[]; scroller: Element | null }[] = [];
+      const scrollerOf = (el: Element) => {
+        for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+          const y = getComputedStyle(a).overflowY;
+          if (y === 'auto' || y === 'scroll') return a;
+        }
+        return null;
+      };
       for (const el of texts) {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.height === 0) continue;
@@ -92,6 +99,19 @@ async function textFaults(page: Page, { mapPage }: { mapPage: boolean }): Promis
         const meantToCut =
           s.textOverflow === 'ellipsis' ||
           (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
+        // A control shows its whole label; a list's line may stop short, its page has it all.
+        const control = el.closest('[role="button"], [role="tab"], [role="link"], button, a');
+        if (
+          meantToCut &&
+          control &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)
+        ) {
+          faults.push({
+            kind: 'overflow',
+            text: short(el),
+            detail: `a control's label cut short: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`,
+          });
+        }
         if (!meantToCut && s.display !== 'inline') {
           if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2) {
             faults.push({
@@ -125,21 +145,31 @@ async function textFaults(page: Page, { mapPage }: { mapPage: boolean }): Promis
           }
           if (downScroll || sidewaysScroll) break;
         }
-        boxes.push({ el, r: ink });
+        // Line by line: a phrase that wraps has a bounding box much larger than its text.
+        const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        boxes.push({ el, lines, scroller: scrollerOf(el) });
       }
       for (let i = 0; i < boxes.length; i++) {
         for (let j = i + 1; j < boxes.length; j++) {
           const a = boxes[i];
           const b = boxes[j];
           if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-          const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-          const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-          if (w > 2 && h > 2) {
+          // A page's content scrolls under its fixed bars; what it holds can be scrolled clear.
+          if (a.scroller !== b.scroller) continue;
+          let worst: [number, number] | null = null;
+          for (const ra of a.lines) {
+            for (const rb of b.lines) {
+              const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+              const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+              if (w > 2 && h > 2 && (!worst || w * h > worst[0] * worst[1])) worst = [w, h];
+            }
+          }
+          if (worst) {
             faults.push({
               kind: 'overlap',
               text: short(a.el),
               other: short(b.el),
-              detail: `${Math.round(w)}x${Math.round(h)} px in common`,
+              detail: `${Math.round(worst[0])}x${Math.round(worst[1])} px in common`,
             });
           }
         }
@@ -165,7 +195,7 @@ function signedInPages(id: number, code: string): Visit[] {
   return [
     { path: '/report-potholes', ready: byHeading('Explore'), map: true },
     { path: '/report', ready: byText('Quick report') },
-    { path: '/my-reports', ready: byText(DESCRIPTION.slice(0, 20)) },
+    { path: '/my-reports', ready: byText('0 Upvotes') },
     { path: '/create-report?lat=-31.2&long=26.2', ready: byText('Log a Pothole Report') },
     { path: `/report-confirmation?requestId=${code}`, ready: byText(code) },
     { path: `/detailed-ticket/${id}`, ready: byText(DESCRIPTION.slice(0, 20)) },
@@ -202,7 +232,11 @@ async function settle(page: Page): Promise<void> {
 }
 
 async function check(page: Page, name: string, visit: Visit, found: string[]): Promise<void> {
-  await expect(visit.ready(page)).toBeVisible({ timeout: 20_000 });
+  try {
+    await expect(visit.ready(page)).toBeVisible({ timeout: 20_000 });
+  } catch {
+    found.push(`${visit.path}: did not show what it should`);
+  }
   await settle(page);
   await shot(page, `text-size-${name.replace(/[^A-Za-z0-9-]+/g, '_')}`);
   for (const f of await textFaults(page, { mapPage: visit.map === true })) {
