@@ -309,3 +309,37 @@ for (const setting of settings) {
     });
   });
 }
+
+test.describe('with less motion asked for', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test.describe(`(${reducedMotion})`, () => {
+      test.use({ reducedMotion, colorScheme: 'light' });
+
+      test(`a change of scheme ${reducedMotion === 'reduce' ? 'jumps' : 'fades'}`, async ({
+        page,
+      }) => {
+        await page.goto('/');
+        await expect(page.getByRole('heading', { name: 'Log In' })).toBeVisible();
+        // Watches for the veil from before the change, so even one frame of it is seen.
+        await page.evaluate(() => {
+          const w = window as unknown as { veilSeen: boolean };
+          w.veilSeen = false;
+          new MutationObserver(() => {
+            if (document.querySelector('[data-testid="theme-change-veil"]')) w.veilSeen = true;
+          }).observe(document.body, { childList: true, subtree: true });
+        });
+        await page.emulateMedia({ colorScheme: 'dark' });
+        await expect(page.getByRole('heading', { name: 'Log In' })).toHaveCSS(
+          'color',
+          'rgb(255, 255, 255)',
+        );
+        // The fade lasts 200 ms; by now it has come and gone.
+        await page.waitForTimeout(500);
+        const seen = await page.evaluate(
+          () => (window as unknown as { veilSeen: boolean }).veilSeen,
+        );
+        expect(seen).toBe(reducedMotion !== 'reduce');
+      });
+    });
+  }
+});

@@ -123,7 +123,8 @@ export function CustomEmailSignInForm() {
           </View>
           <Link label="Forgot Password?" onPress={() => state.forgotPassword()} />
         </View>
-        <View style={[styles.row, { gap: p.space.m }]}>
+        {/* Stretched: a label that large text takes onto two lines makes both buttons taller. */}
+        <View style={[styles.row, { gap: p.space.m, alignItems: 'stretch' }]}>
           <AppButton
             label="Log in"
             loading={state.loading}
