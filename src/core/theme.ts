@@ -1,5 +1,7 @@
 import { configureFonts, MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
+import { readTextScale } from './text_scale';
+
 /** The Exo 2 faces the app loads before its first screen (see `fonts.ts`). */
 export const EXO2 = {
   regular: 'Exo2_400Regular',
@@ -83,6 +85,11 @@ export interface PatchwiseColors {
   space: SpaceScale;
   /** The type scale: faces and sizes of the app's text roles. */
   type: TypeScale;
+  /**
+   * The factor the sizes above already carry for the user's text size (1 on phones, where the
+   * system scales text itself); a size written in a widget is multiplied by it too.
+   */
+  textScale: number;
 }
 
 export interface SpaceScale {
@@ -188,6 +195,7 @@ const light: PatchwiseColors = {
   },
   space,
   type,
+  textScale: 1,
 };
 
 const dark: PatchwiseColors = {
@@ -237,9 +245,53 @@ const dark: PatchwiseColors = {
   },
   space,
   type,
+  textScale: 1,
 };
 
-function build(base: MD2Theme, p: PatchwiseColors): PatchwiseTheme {
+function scaleRole(role: TypeRole, k: number): TypeRole {
+  return { ...role, fontSize: role.fontSize * k, lineHeight: role.lineHeight * k };
+}
+
+function scaleText<T extends { fontSize?: number }>(style: T, k: number): T {
+  return style.fontSize === undefined ? style : { ...style, fontSize: style.fontSize * k };
+}
+
+/** The scheme's values with every text size multiplied by `k` (the user's text size). */
+export function withTextScale(p: PatchwiseColors, k: number): PatchwiseColors {
+  if (k === 1) return p;
+  const t = p.type;
+  return {
+    ...p,
+    textField: {
+      ...p.textField,
+      label: scaleText(p.textField.label, k),
+      floatingLabel: scaleText(p.textField.floatingLabel, k),
+    },
+    textButton: scaleText(p.textButton, k),
+    type: {
+      headerTitle: scaleRole(t.headerTitle, k),
+      heading: scaleRole(t.heading, k),
+      title: scaleRole(t.title, k),
+      body: scaleRole(t.body, k),
+      button: scaleRole(t.button, k),
+      caption: scaleRole(t.caption, k),
+    },
+    textScale: p.textScale * k,
+  };
+}
+
+/**
+ * A text role for a control that cannot grow (a disc of fixed size): the user's text size,
+ * but at most `most` times the written size. On phones the same cap is the text's
+ * `maxFontSizeMultiplier`; there `textScale` is 1 and the role stays as it is.
+ */
+export function cappedRole(p: PatchwiseColors, role: TypeRole, most: number): TypeRole {
+  if (p.textScale <= most) return role;
+  return scaleRole(role, most / p.textScale);
+}
+
+function build(base: MD2Theme, scheme: PatchwiseColors): PatchwiseTheme {
+  const p = withTextScale(scheme, readTextScale());
   return {
     ...base,
     dark: p.brightness === 'dark',

@@ -32,6 +32,7 @@ import type { LocationApi } from './location/types';
 import type { MapViewApi } from './map_view/types';
 import type { OrientationApi } from './orientation/types';
 import type { PushApi } from './push/types';
+import type { ReduceMotionApi } from './reduce_motion/types';
 import type { SecureStorageApi } from './secure_storage/types';
 import type { SplashScreenApi } from './splash_screen/types';
 import type { SpeechRecognizerApi } from './speech/types';
@@ -65,6 +66,7 @@ export interface Platform {
   mapView: MapViewApi;
   orientation: OrientationApi;
   push: PushApi;
+  reduceMotion: ReduceMotionApi;
   secureStorage: SecureStorageApi;
   speech: SpeechRecognizerApi;
   splashScreen: SplashScreenApi;
@@ -102,6 +104,7 @@ const loaders: Loaders = {
   mapView: () => require('./map_view').mapView,
   orientation: () => require('./orientation').orientation,
   push: () => require('./push').push,
+  reduceMotion: () => require('./reduce_motion').reduceMotion,
   secureStorage: () => require('./secure_storage').secureStorage,
   speech: () => require('./speech').speechRecognizer,
   splashScreen: () => require('./splash_screen').splashScreen,

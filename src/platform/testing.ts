@@ -23,6 +23,7 @@ import { FakeLocation } from './location/fake';
 import { FakeMapView } from './map_view/fake';
 import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
+import { FakeReduceMotion } from './reduce_motion/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSpeechRecognizer } from './speech/fake';
 import { FakeSplashScreen } from './splash_screen/fake';
@@ -57,6 +58,7 @@ export function createFakes() {
     mapView: new FakeMapView(),
     orientation: new FakeOrientation(),
     push: new FakePush(),
+    reduceMotion: new FakeReduceMotion(),
     secureStorage: new FakeSecureStorage(),
     speech: new FakeSpeechRecognizer(),
     splashScreen: new FakeSplashScreen(),

@@ -71,12 +71,14 @@ export function AppButton({
           importantForAccessibility="no-hide-descendants"
         />
       ) : (
+        // The whole label, on more lines where large text needs them.
         <Text
-          numberOfLines={1}
           style={{
             color: foreground,
             fontFamily: b.fontFamily ?? p.type.button.fontFamily,
             fontSize: b.fontSize,
+            textAlign: 'center',
+            paddingVertical: p.space.xs,
           }}
         >
           {label}

@@ -70,9 +70,7 @@ export function MobilityBottomNavigationBar({ selectedIndex }: { selectedIndex: 
             <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
               <Icon testID={`bottom-bar-icon-${index}`} width={26} height={26} color={tint} />
             </View>
-            <Text numberOfLines={1} style={[styles.label, p.type.caption, { color: ink }]}>
-              {label}
-            </Text>
+            <Text style={[styles.label, p.type.caption, { color: ink }]}>{label}</Text>
           </Pressable>
         );
       })}
@@ -88,9 +86,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 8,
   },
+  // Grows when large text takes a label onto a second line.
   entry: {
     flex: 1,
-    height: BOTTOM_BAR_HEIGHT,
+    minHeight: BOTTOM_BAR_HEIGHT,
+    paddingVertical: 4,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

@@ -2,9 +2,11 @@ import { MaterialIcons } from './icons/material_icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { BRAND_GREEN, type PatchwiseTheme } from '../core/theme';
+import { BRAND_GREEN, cappedRole, type PatchwiseTheme } from '../core/theme';
 
 const DISC = 132;
+/** The disc cannot grow, so its label grows to one and a half times at most. */
+const DISC_TEXT_MOST = 1.5;
 
 /** The driving bar's height, so the controls above it can sit clear of it. */
 export const DRIVING_BAR_HEIGHT = 56;
@@ -47,7 +49,13 @@ export function DrivingReportButton({
       ) : (
         <>
           <MaterialIcons name="report-problem" size={44} color={p.onSecondary} />
-          <Text style={[p.type.button, { color: p.onSecondary, marginTop: p.space.xs }]}>
+          <Text
+            maxFontSizeMultiplier={DISC_TEXT_MOST}
+            style={[
+              cappedRole(p, p.type.button, DISC_TEXT_MOST),
+              { color: p.onSecondary, marginTop: p.space.xs, textAlign: 'center' },
+            ]}
+          >
             Report Pothole
           </Text>
         </>
@@ -87,7 +95,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
   },
   bar: {
-    height: DRIVING_BAR_HEIGHT,
+    minHeight: DRIVING_BAR_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -94,6 +94,7 @@ export function ErrorPopup({
   };
 
   const button = theme.patchwise.textButton;
+  const k = theme.patchwise.textScale;
   const buttonStyle = { backgroundColor: button.background, borderRadius: button.borderRadius };
   const labelStyle = {
     color: button.foreground,
@@ -128,8 +129,12 @@ export function ErrorPopup({
         { transform: [{ scale }] },
       ]}
     >
-      <Text style={[styles.title, { color: theme.patchwise.onSurface }]}>{title}</Text>
-      <Text style={[styles.message, { color: theme.patchwise.onSurface }]}>{message}</Text>
+      <Text style={[styles.title, { color: theme.patchwise.onSurface, fontSize: 22 * k }]}>
+        {title}
+      </Text>
+      <Text style={[styles.message, { color: theme.patchwise.onSurface, fontSize: 16 * k }]}>
+        {message}
+      </Text>
       <View style={styles.buttons}>
         <Pressable
           testID="error-popup-close"
@@ -183,5 +188,5 @@ const styles = StyleSheet.create({
   title: { fontFamily: EXO2.bold, fontSize: 22, textAlign: 'center', marginBottom: 12 },
   message: { fontFamily: EXO2.regular, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  button: { height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  button: { minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
 });

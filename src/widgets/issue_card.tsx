@@ -100,10 +100,9 @@ export const IssueCard = memo(function IssueCard({
             {status}
           </Text>
         </View>
-        <View style={[styles.line, { gap: p.space.xs }]}>
-          <Text numberOfLines={1} ellipsizeMode="clip" style={[muted, styles.shrink]}>
-            {dateText}
-          </Text>
+        {/* Wraps rather than cuts: at large text the date, unit and votes take more lines. */}
+        <View style={[styles.line, styles.wrap, { gap: p.space.xs }]}>
+          <Text style={[muted, styles.shrink]}>{dateText}</Text>
           <Text style={muted} accessibilityElementsHidden importantForAccessibility="no">
             {'\u2022'}
           </Text>
@@ -113,12 +112,9 @@ export const IssueCard = memo(function IssueCard({
             color={p.mutedText}
             accessibilityElementsHidden
           />
-          <Text numberOfLines={1} ellipsizeMode="clip" style={[muted, styles.grow]}>
-            {orgUnit}
-          </Text>
-          <Text numberOfLines={1} style={muted}>
-            {upvotesText}
-          </Text>
+          <Text style={[muted, styles.shrink]}>{orgUnit}</Text>
+          <View style={styles.spacer} />
+          <Text style={muted}>{upvotesText}</Text>
           <MaterialIcons
             name="arrow-upward"
             size={14}
@@ -142,6 +138,7 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center' },
+  wrap: { flexWrap: 'wrap' },
   shrink: { flexShrink: 1 },
   grow: { flex: 1, minWidth: 0 },
   spacer: { flex: 1 },

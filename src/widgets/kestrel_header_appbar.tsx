@@ -20,7 +20,6 @@ export function PatchwiseHeaderAppbar({ title }: { title: string }) {
       </View>
       <Text
         accessibilityRole="header"
-        numberOfLines={1}
         style={[styles.title, p.type.headerTitle, { paddingHorizontal: p.space.xl }]}
       >
         {title}
@@ -30,6 +29,13 @@ export function PatchwiseHeaderAppbar({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: HEADER_BAR_HEIGHT, width: '100%', justifyContent: 'center', overflow: 'hidden' },
+  // At least this high; a title that large text takes onto more lines makes it higher.
+  bar: {
+    minHeight: HEADER_BAR_HEIGHT,
+    width: '100%',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    paddingVertical: 8,
+  },
   title: { color: '#FFFFFF' },
 });

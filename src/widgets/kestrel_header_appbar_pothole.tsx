@@ -25,7 +25,7 @@ export function PatchwiseHeaderAppbarPothole({ title }: { title: string }) {
         importantForAccessibility="no-hide-descendants"
         accessibilityIgnoresInvertColors
       />
-      <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, p.type.headerTitle]}>
+      <Text accessibilityRole="header" style={[styles.title, p.type.headerTitle]}>
         {title}
       </Text>
     </View>
@@ -33,7 +33,14 @@ export function PatchwiseHeaderAppbarPothole({ title }: { title: string }) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: HEADER_BAR_HEIGHT, width: '100%', justifyContent: 'center', overflow: 'hidden' },
+  // At least this high; a title that large text takes onto more lines makes it higher.
+  bar: {
+    minHeight: HEADER_BAR_HEIGHT,
+    width: '100%',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    paddingVertical: 8,
+  },
   image: {
     position: 'absolute',
     right: 0,

@@ -56,6 +56,7 @@ export function LabeledTextField({
         style={{
           backgroundColor: 'transparent',
           fontFamily: theme.patchwise.type.body.fontFamily,
+          fontSize: theme.patchwise.type.body.fontSize,
           paddingHorizontal: f.contentPadding ?? undefined,
           borderTopLeftRadius: f.underline.topCornerRadius,
           borderTopRightRadius: f.underline.topCornerRadius,
@@ -70,7 +71,7 @@ export function LabeledTextField({
         {...input}
       />
       {errorText ? (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible style={{ fontSize: 12 * theme.patchwise.textScale }}>
           {errorText}
         </HelperText>
       ) : null}

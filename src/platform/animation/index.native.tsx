@@ -1,6 +1,7 @@
 import LottieView, { type AnimationObject } from 'lottie-react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { platform } from '../index';
 import type { AnimationApi, VectorAnimationProps } from './types';
 
 function VectorAnimation({
@@ -11,6 +12,8 @@ function VectorAnimation({
   testID,
   accessibilityLabel,
 }: VectorAnimationProps) {
+  // A user who asked for less motion sees one still frame from the middle of the animation.
+  const still = platform().reduceMotion.isEnabled();
   // The player takes no accessibility props, so a box around it carries the name.
   return (
     <View
@@ -24,7 +27,8 @@ function VectorAnimation({
         // The player checks the document itself; ours comes from a bundled asset.
         source={source as unknown as AnimationObject}
         loop={loop}
-        autoPlay={autoPlay}
+        autoPlay={autoPlay && !still}
+        progress={still ? 0.5 : undefined}
         style={StyleSheet.absoluteFill}
       />
     </View>

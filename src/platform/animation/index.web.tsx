@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { flogger } from '../../core/fl_logger';
+import { platform } from '../index';
 import type { AnimationApi, VectorAnimationProps } from './types';
 
 type Lottie = typeof import('lottie-web/build/player/lottie_light').default;
@@ -46,15 +47,18 @@ function VectorAnimation({
     loadPlayer().then(
       (lottie) => {
         if (gone) return;
+        // A user who asked for less motion sees one still frame from the middle.
+        const still = platform().reduceMotion.isEnabled();
         player = lottie.loadAnimation({
           container,
           renderer: 'svg',
           loop,
-          autoplay: autoPlay,
+          autoplay: autoPlay && !still,
           // The player writes into the data it is given, so each player gets its own copy.
           animationData: structuredClone(source),
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
+        if (still) player.goToAndStop(Math.floor(player.totalFrames / 2), true);
       },
       // The box stays empty: a missing loader animation is no reason to fail the page.
       (e: unknown) => flogger.warn(`The animation player did not load: ${String(e)}`),

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import MapView, { Marker, PROVIDER_GOOGLE, type Region } from 'react-native-maps';
 
+import { platform } from '../index';
 import { pngDataUri } from './png_data';
 import type {
   CameraPosition,
@@ -27,15 +28,15 @@ class GoogleMapController implements MapController {
   }
 
   async animateCamera(camera: CameraPosition): Promise<void> {
-    this.map.animateCamera(
-      {
-        center: normalisePoint(camera.target),
-        zoom: camera.zoom,
-        heading: camera.bearing,
-        pitch: camera.tilt,
-      },
-      { duration: 500 },
-    );
+    const to = {
+      center: normalisePoint(camera.target),
+      zoom: camera.zoom,
+      heading: camera.bearing,
+      pitch: camera.tilt,
+    };
+    // A user who asked for less motion is taken there without the flight.
+    if (platform().reduceMotion.isEnabled()) this.map.setCamera(to);
+    else this.map.animateCamera(to, { duration: 500 });
   }
 }
 

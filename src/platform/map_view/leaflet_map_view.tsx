@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { settings } from '../../core/settings';
+import { platform } from '../index';
 import { HitMask } from './hit_mask';
 import { pngDataUri, pngSize } from './png_data';
 import type {
@@ -168,7 +169,12 @@ class LeafletController implements MapController {
       this.pending.add(done);
       map.on('moveend', done);
       map.setBearing(leafletBearing(camera.bearing));
-      map.flyTo([t.latitude, t.longitude], camera.zoom, { duration: 0.6 });
+      // A user who asked for less motion is taken there without the flight.
+      if (platform().reduceMotion.isEnabled()) {
+        map.setView([t.latitude, t.longitude], camera.zoom, { animate: false });
+      } else {
+        map.flyTo([t.latitude, t.longitude], camera.zoom, { duration: 0.6 });
+      }
     });
   }
 
@@ -210,7 +216,12 @@ export function LeafletMapView(props: MapViewProps) {
     const el = host.current;
     if (!el) return;
     const { target, zoom, bearing } = latest.current.initialCamera;
+    const moving = !platform().reduceMotion.isEnabled();
     const map = L.map(el, {
+      // Zooms and tiles jump rather than glide for a user who asked for less motion.
+      zoomAnimation: moving,
+      fadeAnimation: moving,
+      markerZoomAnimation: moving,
       center: [target.latitude, target.longitude],
       zoom,
       zoomSnap: 0,

@@ -102,7 +102,8 @@ export function CustomEmailSignInForm() {
           </View>
           <Link label="Forgot Password?" onPress={() => state.forgotPassword()} />
         </View>
-        <View style={[styles.row, { gap: p.space.m }]}>
+        {/* Stretched: a label that large text takes onto two lines makes both buttons taller. */}
+        <View style={[styles.row, { gap: p.space.m, alignItems: 'stretch' }]}>
           <AppButton
             label="Log in"
             loading={state.loading}
@@ -157,8 +158,14 @@ export function CustomEmailSignInForm() {
 const styles = StyleSheet.create({
   form: { flex: 1, justifyContent: 'center', width: '100%', maxWidth: 480, alignSelf: 'center' },
   logo: { width: 220, height: 64, alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rememberMe: { flexDirection: 'row', alignItems: 'center' },
+  // Wraps when large text leaves no room for the two side by side.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  rememberMe: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   half: { flex: 1 },
   centred: { textAlign: 'center' },
   providers: { justifyContent: 'center' },

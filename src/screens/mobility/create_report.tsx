@@ -146,7 +146,10 @@ export function CreateReport({ params }: { params: ScreenParams['create-report']
           textColor={p.onSurface}
           outlineColor={p.mutedText}
           activeOutlineColor={p.primary}
-          style={[styles.description, { fontFamily: p.type.body.fontFamily }]}
+          style={[
+            styles.description,
+            { fontFamily: p.type.body.fontFamily, fontSize: p.type.body.fontSize },
+          ]}
         />
       </View>
     </ScreenScaffold>

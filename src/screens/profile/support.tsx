@@ -8,6 +8,7 @@ import { useAppNavigator } from '../../controller/navigation_context';
 import { AppButton } from '../../widgets/app_button';
 import { PatchwiseHeaderAppbar } from '../../widgets/kestrel_header_appbar';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { breakLongWords } from '../../widgets/text_wrap';
 import { supportActions } from './support_state';
 
 export const SUPPORT_TEXT =
@@ -47,7 +48,7 @@ export function Support() {
           style={({ pressed }) => [styles.row, { opacity: pressed ? 0.6 : 1 }]}
         >
           <View style={[styles.grow, { gap: p.space.xs }]}>
-            <Text style={[p.type.title, { color: p.readable.accentText }]}>
+            <Text style={[p.type.title, breakLongWords, { color: p.readable.accentText }]}>
               {settings.supportPhone}
             </Text>
             {SUPPORT_HOURS.map((line) => (
@@ -65,7 +66,9 @@ export function Support() {
           onPress={() => void supportActions.email()}
           style={({ pressed }) => [styles.row, { opacity: pressed ? 0.6 : 1 }]}
         >
-          <Text style={[p.type.title, styles.grow, { color: p.readable.accentText }]}>
+          <Text
+            style={[p.type.title, styles.grow, breakLongWords, { color: p.readable.accentText }]}
+          >
             {settings.supportEmail}
           </Text>
           <MaterialIcons name="email" size={28} color={p.onSurface} />
@@ -77,6 +80,6 @@ export function Support() {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   divider: { height: StyleSheet.hairlineWidth },
 });

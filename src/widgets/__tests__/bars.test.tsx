@@ -51,10 +51,11 @@ describe('the header bars', () => {
       'Explore',
     ],
     ['PatchwiseHeaderAppbar', <PatchwiseHeaderAppbar key="a" title="Support" />, 'Support'],
-  ])('%s is 101 high with its title in white', async (_, element, title) => {
+  ])('%s is at least 101 high with its title in white', async (_, element, title) => {
     await renderScreen(element, app);
+    // At least: a title that large text takes onto a second line makes the bar higher.
     expect(StyleSheet.flatten(screen.getByTestId('header-bar').props.style)).toMatchObject({
-      height: 101,
+      minHeight: 101,
       width: '100%',
     });
     expect(screen.getByRole('header', { name: title })).toHaveStyle({ color: '#FFFFFF' });

@@ -38,6 +38,7 @@ export function AdaptiveDialog<T>({
           style={[
             ios ? styles.iosTitle : styles.materialTitle,
             { color: p.onSurface, fontFamily: p.type.title.fontFamily },
+            { fontSize: (ios ? 17 : 20) * p.textScale },
           ]}
         >
           {title}
@@ -46,6 +47,10 @@ export function AdaptiveDialog<T>({
           style={[
             ios ? styles.iosContent : styles.materialContent,
             { color: p.onSurface, fontFamily: p.type.body.fontFamily },
+            // The user's text size on the web (phones scale text themselves).
+            ios
+              ? { fontSize: 13 * p.textScale, lineHeight: 18 * p.textScale }
+              : { fontSize: 16 * p.textScale, lineHeight: 22 * p.textScale },
           ]}
         >
           {content}

@@ -105,7 +105,13 @@ function SnackBarView({
       >
         <View style={styles.snackContent}>
           {typeof entry.content === 'string' ? (
-            <Text style={{ color: foreground, fontFamily: 'Exo2_400Regular', fontSize: 14 }}>
+            <Text
+              style={{
+                color: foreground,
+                fontFamily: 'Exo2_400Regular',
+                fontSize: 14 * theme.patchwise.textScale,
+              }}
+            >
               {entry.content}
             </Text>
           ) : (

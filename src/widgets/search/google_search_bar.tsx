@@ -111,13 +111,14 @@ const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
     alignItems: 'center',
-    height: 48,
+    // At least: the field grows with large text rather than cutting it.
+    minHeight: 48,
     elevation: 4,
     shadowOpacity: 0.2,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 2 },
   },
-  input: { flex: 1, height: 48, outlineStyle: 'none' } as object,
+  input: { flex: 1, minHeight: 48, outlineStyle: 'none' } as object,
   loading: {
     position: 'absolute',
     top: 0,
