@@ -1,8 +1,7 @@
-import { ClientException, PlatformException } from '../../../core/exceptions';
+import { ClientException, PlatformException, SqliteException } from '../../../core/exceptions';
 import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
-import { AppFile } from '../../../platform/files/types';
 import { installFakes, type Fakes } from '../../../platform/testing';
 import { resetPlatform } from '../../../platform';
 import { FakeVibration } from '../../../platform/vibration/fake';
@@ -227,9 +226,14 @@ describe('logWorkRequest', () => {
     if (c.reply !== undefined) serve(c.reply, c.status);
     const s = setup();
     s.connectivity.setOnline(c.online);
-    if (c.queueFails) s.municipal.addFile(new AppFile('/no/such/picture.jpg'));
+    const broken = c.queueFails
+      ? jest
+          .spyOn(fakes.sqlite, 'openDatabase')
+          .mockRejectedValue(new SqliteException('full', 'database or disk is full'))
+      : null;
     const started = Date.now();
     await s.reporting.logWorkRequest(c.navigate);
+    broken?.mockRestore();
     expect(creations()).toHaveLength(c.online ? 1 : 0);
     if (c.online) {
       expect(JSON.parse(creations()[0].text)).toMatchObject({
