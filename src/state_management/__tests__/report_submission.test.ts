@@ -39,12 +39,12 @@ const json = (value: unknown, status = 200): ScriptedReply => ({
 });
 
 /** Answers creations with `creation`, takes every attachment, and knows no earlier requests. */
-function serve(creation: ScriptedReply) {
+function serve(creation: ScriptedReply, upload: ScriptedReply = json('ok')) {
   server.reply((req) =>
     endpoint(req) === 'logWorkRequest'
       ? creation
       : endpoint(req) === 'addWorkRequestAttachment'
-        ? json('ok')
+        ? upload
         : json({ data: [] }),
   );
 }
@@ -84,13 +84,15 @@ describe('submitReport', () => {
   type Case = {
     online: boolean;
     creation?: ScriptedReply;
+    /** The answer to each attachment (taken by default). */
+    upload?: ScriptedReply;
     /** Photographs sent with the report. */
     photographs?: number;
     /** The queue's database cannot be opened. */
     queueBroken?: boolean;
     outcome: SubmissionOutcome | Record<string, unknown>;
-    /** Reports waiting in the queue afterwards, with their photographs. */
-    queued: number[];
+    /** Reports in the queue afterwards: where each stands, with its photographs. */
+    queued: [string, number][];
     uploads?: number;
   };
   it.each<[string, Case]>([
@@ -137,6 +139,23 @@ describe('submitReport', () => {
       },
     ],
     [
+      'a photograph refused for good (413): sent, the refusal and its reason told',
+      {
+        online: true,
+        creation: json({ id: 501, code: 'WR501' }),
+        upload: { status: 413, body: 'Too large' },
+        photographs: 1,
+        outcome: {
+          kind: 'sent',
+          code: 'WR501',
+          id: 501,
+          photographs: { ...noPhotographs, refused: [{ name: '0.jpg', reason: 'Too large' }] },
+        },
+        queued: [],
+        uploads: 1,
+      },
+    ],
+    [
       'a number as the code: sent with its text',
       {
         online: true,
@@ -165,7 +184,7 @@ describe('submitReport', () => {
         creation,
         photographs: 1,
         outcome: { kind: 'queued', where: 'thisTab', unanswered: expect.stringContaining(why) },
-        queued: [1],
+        queued: [['unconfirmed', 1]],
         uploads: 0,
       },
     ]),
@@ -186,7 +205,7 @@ describe('submitReport', () => {
         online: false,
         photographs: 2,
         outcome: { kind: 'queued', where: 'thisTab', unanswered: null },
-        queued: [2],
+        queued: [['waiting', 2]],
       },
     ],
     [
@@ -204,7 +223,7 @@ describe('submitReport', () => {
       },
     ],
   ])('%s', async (_, c) => {
-    serve(c.creation ?? json({ id: 1, code: 'WR1' }));
+    serve(c.creation ?? json({ id: 1, code: 'WR1' }), c.upload);
     const queue = newQueue();
     const connectivity = new FakeConnectivity();
     connectivity.setOnline(c.online);
@@ -231,7 +250,7 @@ describe('submitReport', () => {
     }
     expect(uploads()).toHaveLength(c.uploads ?? 0);
     const waiting = await queue.queuedReports();
-    expect(waiting.map((r) => r.photographs.length)).toEqual(c.queued);
+    expect(waiting.map((r) => [r.state, r.photographs.length])).toEqual(c.queued);
     for (const r of waiting) expect(r).toMatchObject({ description: 'deep', address: '1 Main Rd' });
   });
 
