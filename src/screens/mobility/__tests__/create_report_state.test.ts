@@ -17,6 +17,7 @@ import type { ImageApi } from '../../../platform/image/types';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { installFakes, type Fakes } from '../../../platform/testing';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
+import { standInQueue } from '../../../testing/stand_in_queue';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -141,11 +142,15 @@ function screen(
   };
 }
 
-/** Submits, letting the 2-second wait pass on a clock that the test moves. */
+/**
+ * Submits, letting the 2-second wait pass on a clock that the test moves. It moves on until the
+ * submission ends, however long the real requests take on a busy machine (a fixed number of
+ * turns ran out before a slow reply came, and then the wait never passed).
+ */
 async function submit(s: ReturnType<typeof screen>) {
   let finished = false;
   const done = s.state.submit().finally(() => (finished = true));
-  for (let i = 0; i < 2000 && !finished; i++) {
+  while (!finished) {
     await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
   }
@@ -399,16 +404,7 @@ describe('submitting', () => {
         { online: false, save: full, popup: NOT_SAVED_POPUP },
       ],
     ])('%s', async (_, c) => {
-      const s = screen(undefined, undefined, {
-        sendReport: async () => {
-          if (c.send instanceof Error) throw c.send;
-          return c.send!;
-        },
-        saveToLocalDB: async () => {
-          if (c.save instanceof Error) throw c.save;
-          return c.save!;
-        },
-      });
+      const s = screen(undefined, undefined, standInQueue(c));
       s.connectivity.setOnline(c.online);
       s.state.setDescription('x');
       await submit(s);
@@ -424,18 +420,11 @@ describe('submitting', () => {
     ])(
       'a report %s is told even when the page has gone meanwhile',
       async (_, online, send, save, title) => {
-        const s = screen(undefined, undefined, {
-          sendReport: async () => {
-            s.state.dispose();
-            if (send instanceof Error) throw send;
-            return send;
-          },
-          saveToLocalDB: async () => {
-            s.state.dispose();
-            if (save instanceof Error) throw save;
-            return save;
-          },
-        });
+        const s = screen(
+          undefined,
+          undefined,
+          standInQueue({ send, save, meanwhile: () => s.state.dispose() }),
+        );
         s.connectivity.setOnline(online);
         s.state.setDescription('x');
         await s.state.submit();

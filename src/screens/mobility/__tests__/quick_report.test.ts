@@ -6,6 +6,7 @@ import { installFakes, type Fakes } from '../../../platform/testing';
 import { resetPlatform } from '../../../platform';
 import { FakeVibration } from '../../../platform/vibration/fake';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
+import { standInQueue } from '../../../testing/stand_in_queue';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -267,18 +268,7 @@ describe('how the map shows each outcome of logWorkRequest', () => {
       { online: false, save: full, navigate, popup: NOT_SAVED_POPUP },
     ]),
   ])('%s', async (_, c) => {
-    const s = setup({
-      queue: {
-        sendReport: async () => {
-          if (c.send instanceof Error) throw c.send;
-          return c.send!;
-        },
-        saveToLocalDB: async () => {
-          if (c.save instanceof Error) throw c.save;
-          return c.save!;
-        },
-      },
-    });
+    const s = setup({ queue: standInQueue(c) });
     s.connectivity.setOnline(c.online);
     await s.reporting.logWorkRequest(c.navigate);
     expect(s.navigator.moves.map((m) => m.location)).toEqual(c.go ? [c.go] : []);
@@ -294,20 +284,7 @@ describe('how the map shows each outcome of logWorkRequest', () => {
   ])(
     'a report %s is told even when the map has closed meanwhile',
     async (_, online, send, save) => {
-      const s = setup({
-        queue: {
-          sendReport: async () => {
-            s.close();
-            if (send instanceof Error) throw send;
-            return send;
-          },
-          saveToLocalDB: async () => {
-            s.close();
-            if (save instanceof Error) throw save;
-            return save;
-          },
-        },
-      });
+      const s = setup({ queue: standInQueue({ send, save, meanwhile: () => s.close() }) });
       s.connectivity.setOnline(online);
       await s.reporting.logWorkRequest(true);
       expect(s.popups).toHaveLength(1);
