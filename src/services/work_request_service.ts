@@ -48,6 +48,20 @@ export function createdWorkRequest(reply: unknown): { id: number; code: string }
   return { id, code };
 }
 
+/**
+ * The server refused to create a work request (a 4xx). Its text form stays the one every
+ * refused creation has ("Exception: Failed to post work request"); the status and the server's
+ * reply are kept for whoever wants to tell more.
+ */
+export class CreationRefusedException extends AppException {
+  constructor(
+    readonly status: number,
+    readonly reply: string,
+  ) {
+    super('Failed to post work request');
+  }
+}
+
 /** The most of a refusal's reply the app keeps or shows. */
 export const REFUSAL_TEXT_CHARS = 2000;
 

@@ -7,6 +7,7 @@ import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sqlite/types'
 import type { HandedPhotograph, HandedReport } from '../platform/tabs/types';
 import { bodyForLog, doubleText } from '../services/http';
 import {
+  CreationRefusedException,
   isFinalRefusal,
   refusalText,
   type CreationOutcome,
@@ -204,8 +205,11 @@ export interface SentQueuedReport {
 
 /** What became of a report sent at once (`sendReport`). */
 export type SendReportOutcome =
-  /** Created: `code` is the reference; what became of its photographs is in `photographs`. */
-  | { kind: 'sent'; code: string; photographs: PhotographsOutcome }
+  /**
+   * Created: `code` is the reference, `id` the request's id when the reply gave one; what became
+   * of its photographs is in `photographs`.
+   */
+  | { kind: 'sent'; code: string; id: number | null; photographs: PhotographsOutcome }
   /** The server did not answer clearly: the report waits in the queue, which sends it once. */
   | { kind: 'queued'; reason: string };
 
@@ -576,10 +580,10 @@ export class MunicipalServiceState extends ChangeNotifier {
           { id: outcome.id, code: outcome.code },
           report,
         );
-        return { kind: 'sent', code: outcome.code, photographs };
+        return { kind: 'sent', code: outcome.code, id: outcome.id, photographs };
       }
       case 'refused':
-        throw new AppException(FAILED_TO_POST);
+        throw new CreationRefusedException(outcome.status, outcome.body);
       case 'notSent':
       case 'unknown': {
         const reason = outcomeText(outcome);
@@ -694,16 +698,17 @@ export class MunicipalServiceState extends ChangeNotifier {
    * already made are removed), so a report the user was told had failed is never sent later.
    * In a tab of the web app that does not hold the queue, the report and its photographs' bytes
    * are handed to the tab that does; the result says where the report went. It fails only when
-   * the report is stored nowhere.
+   * the report is stored nowhere. `files` are the photographs that go with it: by default the
+   * attached images.
    */
   async saveToLocalDB(
     description: string,
     address: string,
     latitude: number,
     longitude: number,
+    files: readonly AppFile[] = this._files,
   ): Promise<QueuedIn> {
     const report = { description, address, latitude, longitude };
-    const files = this._files;
     if (await this.holdsQueue()) {
       await this.queueReport(report, files, null);
       return 'thisTab';

@@ -11,10 +11,8 @@ import type { ImagePickerApi } from '../../platform/image_picker/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { WorkRequestService } from '../../services/work_request_service';
 import type { WorkTypeService } from '../../services/workType_services';
-import type {
-  MunicipalServiceState,
-  QueuedIn,
-} from '../../state_management/municipal_service_state';
+import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import { submitReport } from '../../state_management/report_submission';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
 import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from './pothole_map_state';
@@ -26,6 +24,7 @@ import {
   photographsNotice,
   queuedElsewherePopup,
   QUEUED_AFTER_LEAVING,
+  REFUSED_POPUP,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
   sentAfterLeavingText,
@@ -292,85 +291,72 @@ export class CreateReportState extends ScreenState {
       ui.showSnackBar(NO_DESCRIPTION, SNACK_BAR_MS);
       return;
     }
-    const description = this.descriptionText;
-    const address = this.addressText;
-    const files = this.files;
     // The spinner belongs to this page: going back closes it, and the send carries on.
     const progress = this.own(ui.showProgress());
-    const online = await connectivity.hasConnection();
-    if (online) {
-      try {
-        const latitude = parseCoordinate(this.params.lat);
-        const longitude = parseCoordinate(this.params.long);
-        // A reply the server did not give clearly keeps the report, photographs and all, in
-        // the queue, which sends it exactly once; a refusal fails and shows the error.
-        const outcome = await municipalServiceState.sendReport(
-          { description, address, latitude, longitude },
-          files,
-        );
-        if (outcome.kind === 'queued') {
-          flogger.info(`create report: kept in the queue (${outcome.reason})`);
-          progress.close();
-          if (!this.mounted) {
-            ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
-            return;
-          }
-          navigator.go(
-            locationOf('report-confirmation', {
-              queryParameters: { requestId: OFFLINE_REFERENCE },
-            }),
-          );
-          ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
-          return;
-        }
+    let latitude: number;
+    let longitude: number;
+    try {
+      latitude = parseCoordinate(this.params.lat);
+      longitude = parseCoordinate(this.params.long);
+    } catch (e) {
+      // A point that is not one cannot be sent or kept: neither waiting nor retrying helps.
+      if (!isException(e)) throw e;
+      progress.close();
+      ui.showPopup({ title: 'Error', message: String(e), autoClose: false });
+      return;
+    }
+    const outcome = await submitReport(
+      {
+        description: this.descriptionText,
+        address: this.addressText,
+        latitude,
+        longitude,
+        photographs: this.files,
+      },
+      { queue: municipalServiceState, connectivity },
+    );
+    const confirm = (requestId: string) =>
+      navigator.go(locationOf('report-confirmation', { queryParameters: { requestId } }));
+    switch (outcome.kind) {
+      case 'sent': {
         const notice = photographsNotice(outcome.code, outcome.photographs);
         await this.wait(SENT_DELAY_MS);
         // Photographs refused or left out are told at once, whatever became of the screen.
         if (notice)
           ui.showPopup({ title: PHOTOGRAPHS_POPUP_TITLE, message: notice, autoClose: false });
         progress.close();
-        if (!this.mounted) {
-          // Left while it was sent: the request exists, and the user still learns its reference.
-          ui.showSnackBar(sentAfterLeavingText(outcome.code), SNACK_BAR_MS);
+        // Left while it was sent: the request exists, and the user still learns its reference.
+        if (!this.mounted) ui.showSnackBar(sentAfterLeavingText(outcome.code), SNACK_BAR_MS);
+        else confirm(outcome.code);
+        return;
+      }
+      case 'queued': {
+        progress.close();
+        if (outcome.unanswered !== null) {
+          if (this.mounted) confirm(OFFLINE_REFERENCE);
+          ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
           return;
         }
-        navigator.go(
-          locationOf('report-confirmation', { queryParameters: { requestId: outcome.code } }),
-        );
-      } catch (e) {
-        if (!isException(e)) throw e;
-        if (!this.mounted) return;
-        progress.close();
-        ui.showPopup({ title: 'Error', message: String(e), autoClose: false });
+        const elsewhere = queuedElsewherePopup(outcome.where);
+        if (this.mounted) confirm(OFFLINE_REFERENCE);
+        else if (!elsewhere) ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+        // Said plainly over the confirmation: this tab's Outbox does not show the report.
+        if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
+        return;
       }
-      return;
+      case 'refused':
+        progress.close();
+        ui.showPopup({ ...REFUSED_POPUP, autoClose: false });
+        return;
+      case 'notSaved':
+        progress.close();
+        ui.showPopup(
+          outcome.online
+            ? { title: 'Error', message: outcome.reason, autoClose: false }
+            : { ...NOT_SAVED_POPUP, autoClose: false },
+        );
+        return;
     }
-    // Queued even when the user has left meanwhile, as an online report is still sent.
-    let where: QueuedIn;
-    try {
-      const latitude = parseCoordinate(this.params.lat);
-      const longitude = parseCoordinate(this.params.long);
-      where = await municipalServiceState.saveToLocalDB(description, address, latitude, longitude);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      flogger.error(`Error saving to local db: ${String(e)}`);
-      if (!this.mounted) return;
-      progress.close();
-      ui.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
-      return;
-    }
-    progress.close();
-    const elsewhere = queuedElsewherePopup(where);
-    if (!this.mounted) {
-      if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
-      else ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
-      return;
-    }
-    navigator.go(
-      locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
-    );
-    // Said plainly over the confirmation: this tab's Outbox does not show the report.
-    if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
   }
 
   private wait(ms: number): Promise<void> {

@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { AdaptiveDialogs } from '../../core/adaptive_dialog';
-import { isException } from '../../core/exceptions';
 import { flogger } from '../../core/fl_logger';
 import type { ErrorPopupOptions } from '../../core/popup';
 import type { AppNavigator } from '../../controller/navigator';
@@ -9,10 +8,8 @@ import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { LocationApi } from '../../platform/location/types';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { VibrationApi } from '../../platform/vibration/types';
-import type {
-  MunicipalServiceState,
-  QueuedIn,
-} from '../../state_management/municipal_service_state';
+import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import { submitReport } from '../../state_management/report_submission';
 import type { DrivingReportPlacement } from './driving_report_placement';
 import { QUICK_REPORT_QUESTION } from './report_state';
 import {
@@ -20,6 +17,7 @@ import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
   queuedElsewherePopup,
+  REFUSED_POPUP,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
 } from './report_ui';
@@ -154,77 +152,60 @@ export class QuickReporting extends ChangeNotifier {
 
   /**
    * Sends a report at `at` (by default the current position), or queues it without a
-   * connection. A server that does not answer clearly does not lose it: it waits in the queue
-   * (which sends it exactly once) and the user is told so; a refusal shows the error.
+   * connection, and shows what became of it: after a second the confirmation (`navigate`) or a
+   * snack bar; a report the server left in doubt waits in the queue and the user is told so; a
+   * refusal shows the error; a report stored nowhere always says so, even when the map has gone.
    */
   async logWorkRequest(navigate: boolean, at: MapPoint | null = null): Promise<void> {
     const { host, connectivity, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
     this.notifyListeners();
-    const latitude = at?.latitude ?? host.currentLat();
-    const longitude = at?.longitude ?? host.currentLong();
-    const online = await connectivity.hasConnection();
-    if (online) {
-      try {
+    const outcome = await submitReport(
+      {
+        description: '',
+        address: '',
+        latitude: at?.latitude ?? host.currentLat(),
+        longitude: at?.longitude ?? host.currentLong(),
         // A quick report carries no photographs.
-        const outcome = await municipalServiceState.sendReport(
-          { description: '', address: '', latitude, longitude },
-          [],
-        );
-        if (outcome.kind === 'queued') {
-          flogger.info(`logWorkRequest: kept in the queue (${outcome.reason})`);
-          this.notifyListeners();
-          if (!host.mounted) return;
-          if (navigate) {
-            navigator.go(
-              locationOf('report-confirmation', {
-                queryParameters: { requestId: OFFLINE_REFERENCE },
-              }),
-            );
-          }
+        photographs: [],
+      },
+      { queue: municipalServiceState, connectivity },
+    );
+    const confirm = (requestId: string) =>
+      navigator.go(locationOf('report-confirmation', { queryParameters: { requestId } }));
+    switch (outcome.kind) {
+      case 'sent':
+        await host.wait(OUTCOME_DELAY_MS);
+        this.notifyListeners();
+        if (navigate) confirm(outcome.code);
+        else this.deps.showSnackBar(LOGGED, SNACK_BAR_MS);
+        return;
+      case 'queued': {
+        this.notifyListeners();
+        if (!host.mounted) return;
+        if (navigate) confirm(OFFLINE_REFERENCE);
+        if (outcome.unanswered !== null) {
           this.deps.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
           return;
         }
-        await host.wait(OUTCOME_DELAY_MS);
-        this.notifyListeners();
-        if (navigate) {
-          navigator.go(
-            locationOf('report-confirmation', { queryParameters: { requestId: outcome.code } }),
-          );
-        } else {
-          this.deps.showSnackBar(LOGGED, SNACK_BAR_MS);
-        }
-      } catch (e) {
-        if (!isException(e)) throw e;
-        this.notifyListeners();
-        if (host.mounted)
-          this.deps.showPopup({ title: 'Error', message: String(e), autoClose: false });
+        const elsewhere = queuedElsewherePopup(outcome.where);
+        if (!navigate && !elsewhere) this.deps.showSnackBar(LOGGED_OFFLINE, SNACK_BAR_MS);
+        // Said plainly, over wherever the flow ends: this tab's Outbox does not show the report.
+        if (elsewhere) this.deps.showPopup({ ...elsewhere, autoClose: false });
+        return;
       }
-      return;
+      case 'refused':
+        this.notifyListeners();
+        this.deps.showPopup({ ...REFUSED_POPUP, autoClose: false });
+        return;
+      case 'notSaved':
+        this.notifyListeners();
+        this.deps.showPopup(
+          outcome.online
+            ? { title: 'Error', message: outcome.reason, autoClose: false }
+            : { ...NOT_SAVED_POPUP, autoClose: false },
+        );
+        return;
     }
-    flogger.debug('logWorkRequest: offline, queueing');
-    if (!host.mounted) return;
-    let where: QueuedIn;
-    try {
-      where = await municipalServiceState.saveToLocalDB('', '', latitude, longitude);
-    } catch (e) {
-      if (!isException(e)) throw e;
-      flogger.error(`Error saving to local db: ${String(e)}`);
-      if (host.mounted) this.deps.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
-      return;
-    }
-    flogger.debug(`logWorkRequest: queued (${where})`);
-    if (!host.mounted) return;
-    this.notifyListeners();
-    const elsewhere = queuedElsewherePopup(where);
-    if (navigate) {
-      navigator.go(
-        locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
-      );
-    } else if (!elsewhere) {
-      this.deps.showSnackBar(LOGGED_OFFLINE, SNACK_BAR_MS);
-    }
-    // Said plainly, over wherever the flow ends: this tab's Outbox does not show the report.
-    if (elsewhere) this.deps.showPopup({ ...elsewhere, autoClose: false });
   }
 }

@@ -9,10 +9,8 @@ import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
 import { doubleText } from '../../services/http';
-import type {
-  MunicipalServiceState,
-  QueuedIn,
-} from '../../state_management/municipal_service_state';
+import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
+import { submitReport } from '../../state_management/report_submission';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
@@ -28,6 +26,12 @@ import {
 /** How long the spinner shows before the full report opens. */
 export const FULL_REPORT_DELAY_MS = 2000;
 export const SNACK_BAR_MS = 4000;
+
+/** What the report tab shows of a quick report that the server refused or that went nowhere. */
+export const SOMETHING_WENT_WRONG_POPUP = {
+  title: 'Oops! Something went wrong.',
+  message: 'Please try again later.',
+} as const;
 
 export const QUICK_REPORT_QUESTION = {
   title: 'Are you sure?',
@@ -57,7 +61,7 @@ export interface ReportDeps {
   geocoder: Pick<GeocoderApi, 'placemarkFromCoordinates'>;
   municipalServiceState: Pick<
     MunicipalServiceState,
-    'logWorkRequest' | 'response' | 'saveToLocalDB' | 'queuedReports'
+    'sendReport' | 'saveToLocalDB' | 'queuedReports'
   >;
   connectivity: Pick<ConnectivityApi, 'hasConnection'>;
   navigator: AppNavigator;
@@ -198,7 +202,7 @@ export class ReportState extends ScreenState {
   async logQuickReport(): Promise<void> {
     const position = this.positionOrWait();
     if (!position) return;
-    const { dialogs, municipalServiceState, connectivity, navigator, ui } = this.deps;
+    const { dialogs, municipalServiceState, connectivity, ui } = this.deps;
     const answer = await dialogs.showAdaptiveDialog({
       ...QUICK_REPORT_QUESTION,
       actions: [
@@ -207,105 +211,76 @@ export class ReportState extends ScreenState {
       ],
     });
     if (answer !== true || !this.mounted) return;
-    const address = this.addressText;
     this.setState(() => {
       this.isSubmitting = true;
     });
-    // Without a connection the report waits in the queue, as a full report does.
-    if (!(await connectivity.hasConnection())) {
-      await this.queueQuickReport(address, position);
-      return;
-    }
-    let queued = false;
-    try {
-      const outcome = await municipalServiceState.logWorkRequest(
-        address,
-        position.latitude,
-        position.longitude,
-      );
-      // Not answered clearly: the report waits in the queue, which sends it once.
-      queued = outcome.kind === 'queued';
-    } catch (e) {
-      if (!isException(e)) throw e;
-      this.setState(() => {
-        this.isSubmitting = false;
-      });
-      ui.showPopup({
-        title: 'Oops! Something went wrong.',
-        message: 'Please try again later.',
-        autoClose: false,
-      });
-      return;
-    }
+    const outcome = await submitReport(
+      {
+        description: '',
+        address: this.addressText,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        // A quick report carries no photographs.
+        photographs: [],
+      },
+      { queue: municipalServiceState, connectivity },
+    );
     this.setState(() => {
       this.isSubmitting = false;
     });
-    if (!this.mounted) {
-      // The user left while it was sent: they still learn its reference, or where it waits.
-      ui.showSnackBar(
-        queued ? QUEUED_AFTER_LEAVING : sentAfterLeavingText(municipalServiceState.response),
-        SNACK_BAR_MS,
-      );
-      return;
+    switch (outcome.kind) {
+      case 'sent':
+        // The user left while it was sent: they still learn its reference.
+        if (!this.mounted) ui.showSnackBar(sentAfterLeavingText(outcome.code), SNACK_BAR_MS);
+        else this.confirm(outcome.code);
+        return;
+      case 'queued': {
+        if (outcome.unanswered !== null) {
+          if (!this.mounted) ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+          else if (this.confirm(OFFLINE_REFERENCE))
+            ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
+          return;
+        }
+        const elsewhere = queuedElsewherePopup(outcome.where);
+        if (this.mounted) this.confirm(OFFLINE_REFERENCE);
+        else if (!elsewhere) ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
+        // Said plainly over the confirmation: this tab's Outbox does not show the report.
+        if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
+        return;
+      }
+      case 'refused':
+        ui.showPopup({ ...SOMETHING_WENT_WRONG_POPUP, autoClose: false });
+        return;
+      case 'notSaved':
+        ui.showPopup(
+          outcome.online
+            ? { ...SOMETHING_WENT_WRONG_POPUP, autoClose: false }
+            : { ...NOT_SAVED_POPUP, autoClose: false },
+        );
+        return;
     }
+  }
+
+  /**
+   * Goes to the confirmation with `requestId`. Should that fail, the user is taken back and
+   * told the report will be sent later; the result says whether it went.
+   */
+  private confirm(requestId: string): boolean {
     try {
-      navigator.go(
-        locationOf('report-confirmation', {
-          queryParameters: {
-            requestId: queued ? OFFLINE_REFERENCE : municipalServiceState.response,
-          },
-        }),
-      );
-      if (queued) ui.showSnackBar(SAVED_FOR_LATER, SAVED_FOR_LATER_MS);
+      this.deps.navigator.go(locationOf('report-confirmation', { queryParameters: { requestId } }));
+      return true;
     } catch (e) {
       flogger.error(`report confirmation - ${String(e)}`);
       this.setState(() => {
         this.isSubmitting = false;
       });
-      navigator.back();
-      ui.showPopup({
+      this.deps.navigator.back();
+      this.deps.ui.showPopup({
         title: 'Oops! It seems like you have network connection problems.',
         message: "Don't worry, we will try to send your report again later.",
         autoClose: false,
       });
+      return false;
     }
-  }
-
-  private async queueQuickReport(
-    address: string,
-    position: { latitude: number; longitude: number },
-  ): Promise<void> {
-    const { municipalServiceState, navigator, ui } = this.deps;
-    let where: QueuedIn;
-    try {
-      where = await municipalServiceState.saveToLocalDB(
-        '',
-        address,
-        position.latitude,
-        position.longitude,
-      );
-    } catch (e) {
-      if (!isException(e)) throw e;
-      flogger.error(`Error saving to local db: ${String(e)}`);
-      this.setState(() => {
-        this.isSubmitting = false;
-      });
-      ui.showPopup({ ...NOT_SAVED_POPUP, autoClose: false });
-      return;
-    }
-    this.setState(() => {
-      this.isSubmitting = false;
-    });
-    const elsewhere = queuedElsewherePopup(where);
-    if (!this.mounted) {
-      if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
-      else ui.showSnackBar(QUEUED_AFTER_LEAVING, SNACK_BAR_MS);
-      return;
-    }
-    navigator.go(
-      locationOf('report-confirmation', { queryParameters: { requestId: OFFLINE_REFERENCE } }),
-    );
-    // Said plainly over the confirmation: this tab's Outbox does not show the report.
-    if (elsewhere) ui.showPopup({ ...elsewhere, autoClose: false });
   }
 }

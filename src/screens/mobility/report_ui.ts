@@ -37,6 +37,12 @@ export function photographsNotice(code: string, photographs: PhotographsOutcome)
   return parts.length === 0 ? null : `Sent, reference ${code}; ${parts.join('; ')}`;
 }
 
+/** What the map and the full report show of a creation the server refused. */
+export const REFUSED_POPUP = {
+  title: 'Error',
+  message: 'Exception: Failed to post work request',
+} as const;
+
 export const NOT_SAVED_POPUP = {
   title: 'Report not saved',
   message:

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { gps, parse } from 'exifr';
 
+import { SqliteException } from '../../../core/exceptions';
 import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { installPlatform, resetPlatform } from '../../../platform';
@@ -16,15 +17,24 @@ import type { ImageApi } from '../../../platform/image/types';
 import { FakeImagePicker } from '../../../platform/image_picker/fake';
 import { installFakes, type Fakes } from '../../../platform/testing';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
+import { standInQueue } from '../../../testing/stand_in_queue';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
 } from '../../../services/__tests__/support/recording_server';
 import { setRequestTimeLimitForTesting } from '../../../services/http';
-import { WorkRequestService } from '../../../services/work_request_service';
+import {
+  CreationRefusedException,
+  WorkRequestService,
+} from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
-import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import {
+  MunicipalServiceState,
+  type PhotographsOutcome,
+  type QueuedIn,
+  type SendReportOutcome,
+} from '../../../state_management/municipal_service_state';
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import {
   CreateReportState,
@@ -36,7 +46,9 @@ import {
 import { PHOTO_NOT_PREPARED } from '../report_photographs';
 import {
   NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
   PHOTOGRAPHS_POPUP_TITLE,
+  queuedElsewherePopup,
   QUEUED_AFTER_LEAVING,
   SAVED_FOR_LATER,
   sentAfterLeavingText,
@@ -74,11 +86,14 @@ function picture(name: string): string {
 function screen(
   params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4' },
   image: ImageApi = fakes.image,
+  /** Stands in for the queue's send and store. */
+  queue?: Pick<MunicipalServiceState, 'sendReport' | 'saveToLocalDB'>,
 ) {
   const municipal = new MunicipalServiceState(
     new WorkRequestService(session),
     new WorkTypeService(session),
   );
+  if (queue) Object.assign(municipal, queue);
   const connectivity = new FakeConnectivity();
   const picker = new FakeImagePicker();
   const navigator = new RecordingNavigator();
@@ -127,11 +142,15 @@ function screen(
   };
 }
 
-/** Submits, letting the 2-second wait pass on a clock that the test moves. */
+/**
+ * Submits, letting the 2-second wait pass on a clock that the test moves. It moves on until the
+ * submission ends, however long the real requests take on a busy machine (a fixed number of
+ * turns ran out before a slow reply came, and then the wait never passed).
+ */
 async function submit(s: ReturnType<typeof screen>) {
   let finished = false;
   const done = s.state.submit().finally(() => (finished = true));
-  for (let i = 0; i < 2000 && !finished; i++) {
+  while (!finished) {
     await new Promise((r) => setImmediate(r));
     await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
   }
@@ -297,71 +316,122 @@ describe('submitting', () => {
     expect(s.progress).toEqual({ open: 1, closed: 1 });
   });
 
-  it.each([
-    ['a refusal (400)', 400],
-    ['a refusal (422)', 422],
-  ])('online, %s closes the spinner and shows "Error"', async (_, status) => {
-    serve({ error: 'no' }, status);
-    const s = screen();
-    s.state.setDescription('x');
-    await submit(s);
-    expect(s.popups).toEqual([
-      { title: 'Error', message: 'Exception: Failed to post work request', autoClose: false },
-    ]);
-    expect(s.progress).toEqual({ open: 1, closed: 1 });
-    expect(s.navigator.moves).toEqual([]);
-    expect(await s.municipal.queuedReports()).toEqual([]);
-  });
-
-  it.each([
-    ['a reply without a code', { id: 5 }, 200],
-    ['a reply with an empty code', { id: 5, code: '' }, 200],
-    ['a server failure', { error: 'no' }, 500],
-  ])(
-    'online, %s keeps the report with its photographs in the queue and says so',
-    async (_, reply, status) => {
-      serve(reply, status);
-      const s = screen();
-      s.municipal.addFile(new AppFile(picture('kept.jpg')));
-      s.state.setDescription('kept');
+  describe('how each outcome is shown', () => {
+    const sent = (photographs: Partial<PhotographsOutcome> = {}): SendReportOutcome => ({
+      kind: 'sent',
+      code: 'WR700',
+      id: 700,
+      photographs: { attached: 0, refused: [], queued: 0, notAttached: 0, ...photographs },
+    });
+    const full = new SqliteException('full', 'database or disk is full');
+    const confirmation = (code: string) =>
+      `/report-confirmation?requestId=${encodeURIComponent(code)}`;
+    type Case = {
+      online: boolean;
+      send?: SendReportOutcome | Error;
+      save?: QueuedIn | Error;
+      go?: string;
+      snack?: string;
+      popup?: Partial<ErrorPopupOptions>;
+    };
+    const notice = (told: string) => ({
+      title: PHOTOGRAPHS_POPUP_TITLE,
+      message: `Sent, reference WR700; ${told}`,
+    });
+    it.each<[string, Case]>([
+      [
+        'sent: the confirmation with the code',
+        { online: true, send: sent({ attached: 1 }), go: confirmation('WR700') },
+      ],
+      [
+        'sent, a photograph refused for good: told at once',
+        {
+          online: true,
+          send: sent({ refused: [{ name: 'big.jpg', reason: 'Too large' }] }),
+          go: confirmation('WR700'),
+          popup: notice('1 photograph was refused: Too large'),
+        },
+      ],
+      [
+        'sent, no id to attach the photograph to: told at once',
+        {
+          online: true,
+          send: sent({ notAttached: 1 }),
+          go: confirmation('WR700'),
+          popup: notice('the photograph could not be attached'),
+        },
+      ],
+      [
+        'kept after an unclear answer: the kept report\u2019s confirmation, and why',
+        {
+          online: true,
+          send: { kind: 'queued', reason: 'status 500: down' },
+          go: confirmation(OFFLINE_REFERENCE),
+          snack: SAVED_FOR_LATER,
+        },
+      ],
+      [
+        'refused: "Error" with the refusal',
+        {
+          online: true,
+          send: new CreationRefusedException(422, 'no'),
+          popup: { title: 'Error', message: 'Exception: Failed to post work request' },
+        },
+      ],
+      [
+        'left in doubt and not stored: "Error" with the failure',
+        {
+          online: true,
+          send: full,
+          popup: { title: 'Error', message: 'SqliteException(full, database or disk is full)' },
+        },
+      ],
+      [
+        'offline, queued: "Request Logged Offline"',
+        { online: false, save: 'thisTab', go: confirmation(OFFLINE_REFERENCE) },
+      ],
+      [
+        'offline, handed to the tab that holds the queue: that tab is named over the confirmation',
+        {
+          online: false,
+          save: 'otherTab',
+          go: confirmation(OFFLINE_REFERENCE),
+          popup: queuedElsewherePopup('otherTab')!,
+        },
+      ],
+      [
+        'offline, the queue cannot store it: not saved, not logged',
+        { online: false, save: full, popup: NOT_SAVED_POPUP },
+      ],
+    ])('%s', async (_, c) => {
+      const s = screen(undefined, undefined, standInQueue(c));
+      s.connectivity.setOnline(c.online);
+      s.state.setDescription('x');
       await submit(s);
-      expect(s.popups).toEqual([]);
-      expect(s.snacks).toEqual([SAVED_FOR_LATER]);
+      expect(s.navigator.moves.map((m) => m.location)).toEqual(c.go ? [c.go] : []);
+      expect(s.snacks).toEqual(c.snack ? [c.snack] : []);
+      expect(s.popups).toEqual(c.popup ? [{ ...c.popup, autoClose: false }] : []);
       expect(s.progress).toEqual({ open: 1, closed: 1 });
-      expect(s.navigator.moves.map((m) => m.location)).toEqual([
-        '/report-confirmation?requestId=Request%20Logged%20Offline',
-      ]);
-      const [queued] = await s.municipal.queuedReports();
-      expect(queued).toMatchObject({ description: 'kept', state: 'unconfirmed' });
-      expect(queued!.photographs).toHaveLength(1);
-    },
-  );
+    });
 
-  it.each([
-    ['refused for good', { status: 413, body: 'Too large' }, '1 photograph was refused: Too large'],
-    ['without an id to attach to', null, 'the photograph could not be attached'],
-  ])('online, a photograph %s is told at once', async (_, uploadReply, told) => {
-    server.reply((req) =>
-      endpoint(req) === 'logWorkRequest'
-        ? json(uploadReply ? { id: 700, code: 'WR700' } : { code: 'WR700' })
-        : endpoint(req) === 'addWorkRequestAttachment' && uploadReply
-          ? uploadReply
-          : json({ data: [] }),
-    );
-    const s = screen();
-    s.municipal.addFile(new AppFile(picture('big.jpg')));
-    s.state.setDescription('photo');
-    await submit(s);
-    expect(s.popups).toEqual([
-      {
-        title: PHOTOGRAPHS_POPUP_TITLE,
-        message: `Sent, reference WR700; ${told}`,
-        autoClose: false,
+    it.each<[string, boolean, SendReportOutcome | Error, QueuedIn | Error, string]>([
+      ['refused', true, new CreationRefusedException(400, 'no'), 'thisTab', 'Error'],
+      ['not stored while offline', false, sent(), full, NOT_SAVED_POPUP.title],
+    ])(
+      'a report %s is told even when the page has gone meanwhile',
+      async (_, online, send, save, title) => {
+        const s = screen(
+          undefined,
+          undefined,
+          standInQueue({ send, save, meanwhile: () => s.state.dispose() }),
+        );
+        s.connectivity.setOnline(online);
+        s.state.setDescription('x');
+        await s.state.submit();
+        expect(s.popups.map((p) => p.title)).toEqual([title]);
+        expect(s.navigator.moves).toEqual([]);
       },
-    ]);
-    expect(s.navigator.moves.map((m) => m.location)).toEqual([
-      '/report-confirmation?requestId=WR700',
-    ]);
+    );
   });
 
   it('online, a position text that is not a number shows the error', async () => {
@@ -387,18 +457,6 @@ describe('submitting', () => {
     expect(s.navigator.moves[0].location).toBe(
       '/report-confirmation?requestId=Request%20Logged%20Offline',
     );
-    expect(s.progress).toEqual({ open: 1, closed: 1 });
-  });
-
-  it('offline: a report the queue cannot store is reported as not saved, not as logged', async () => {
-    const s = screen();
-    s.connectivity.setOnline(false);
-    s.municipal.addFile(new AppFile(join(root, 'gone.jpg')));
-    s.state.setDescription('lost');
-    await submit(s);
-    expect(s.popups).toEqual([{ ...NOT_SAVED_POPUP, autoClose: false }]);
-    expect(s.navigator.moves).toEqual([]);
-    expect(await s.municipal.queuedReports()).toHaveLength(0);
     expect(s.progress).toEqual({ open: 1, closed: 1 });
   });
 

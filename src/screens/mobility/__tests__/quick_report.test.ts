@@ -1,21 +1,28 @@
-import { ClientException, PlatformException } from '../../../core/exceptions';
+import { ClientException, PlatformException, SqliteException } from '../../../core/exceptions';
 import type { ErrorPopupOptions } from '../../../core/popup';
 import { RecordingNavigator } from '../../../controller/navigator';
 import { FakeConnectivity } from '../../../platform/connectivity/fake';
-import { AppFile } from '../../../platform/files/types';
 import { installFakes, type Fakes } from '../../../platform/testing';
 import { resetPlatform } from '../../../platform';
 import { FakeVibration } from '../../../platform/vibration/fake';
 import { TestSession } from '../../../services/__tests__/support/client_setup';
+import { standInQueue } from '../../../testing/stand_in_queue';
 import {
   startRecordingServer,
   type RecordedRequest,
   type RecordingServer,
 } from '../../../services/__tests__/support/recording_server';
-import { WorkRequestService } from '../../../services/work_request_service';
+import {
+  CreationRefusedException,
+  WorkRequestService,
+} from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { AppSession } from '../../../state_management/app_session';
-import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import {
+  MunicipalServiceState,
+  type QueuedIn,
+  type SendReportOutcome,
+} from '../../../state_management/municipal_service_state';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
   LOGGED,
@@ -30,6 +37,8 @@ import { MapConnection, supportMailto, type ScreenLifetime } from '../map_connec
 import {
   NO_POSITION_POPUP,
   NOT_SAVED_POPUP,
+  OFFLINE_REFERENCE,
+  queuedElsewherePopup,
   SAVED_FOR_LATER,
   SAVED_FOR_LATER_MS,
 } from '../report_ui';
@@ -56,6 +65,8 @@ function setup(
     fix?: MovingFix;
     anonymous?: boolean;
     confirm?: () => Promise<boolean>;
+    /** Stands in for the queue's send and store. */
+    queue?: Pick<MunicipalServiceState, 'sendReport' | 'saveToLocalDB'>;
   } = {},
 ) {
   const municipal = new MunicipalServiceState(
@@ -64,8 +75,8 @@ function setup(
   );
   const passes: number[] = [];
   const queue = {
-    sendReport: municipal.sendReport.bind(municipal),
-    saveToLocalDB: municipal.saveToLocalDB.bind(municipal),
+    sendReport: options.queue?.sendReport ?? municipal.sendReport.bind(municipal),
+    saveToLocalDB: options.queue?.saveToLocalDB ?? municipal.saveToLocalDB.bind(municipal),
     checkForUnsyncedRequests: async () => {
       passes.push(Date.now());
     },
@@ -80,6 +91,8 @@ function setup(
   const disposers: (() => void)[] = [];
   let mounted = true;
   const confirmations: number[] = [];
+  /** Each wait the map asked for, with how much had been shown by then. */
+  const waits: { ms: number; shownBefore: number }[] = [];
   const host: QuickReportHost = {
     get mounted() {
       return mounted;
@@ -88,7 +101,10 @@ function setup(
     currentLong: () => 18.4,
     currentPosition: () =>
       options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    // The delay is the map's own timer, which a closed map cancels; here it only is recorded.
+    wait: async (ms) => {
+      waits.push({ ms, shownBefore: navigator.moves.length + snacks.length + popups.length });
+    },
   };
   const lifetime: ScreenLifetime = {
     get mounted() {
@@ -147,6 +163,8 @@ function setup(
     passes,
     confirmations,
     idTokens,
+    waits,
+    authState,
     runFrames: () => frames.splice(0).forEach((f) => f()),
     close: () => {
       mounted = false;
@@ -173,93 +191,129 @@ afterEach(async () => {
   resetPlatform();
 });
 
-describe('logWorkRequest', () => {
+describe('how the map shows each outcome of logWorkRequest', () => {
   const confirmation = (code: string) =>
     `/report-confirmation?requestId=${encodeURIComponent(code)}`;
+  const sent: SendReportOutcome = {
+    kind: 'sent',
+    code: 'WR123',
+    id: 9,
+    photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
+  };
+  const full = new SqliteException('full', 'database or disk is full');
   type Case = {
     online: boolean;
-    reply?: unknown;
-    status?: number;
-    queueFails?: boolean;
+    /** What the queue's send gives, or throws. */
+    send?: SendReportOutcome | Error;
+    /** What the queue's store gives, or throws. */
+    save?: QueuedIn | Error;
     navigate: boolean;
     go?: string;
-    snack?: string;
-    snackMs?: number;
+    snack?: [string, number];
     popup?: Partial<ErrorPopupOptions>;
-    queued: number;
   };
+  const unanswered: SendReportOutcome = { kind: 'queued', reason: 'status 500: down' };
   it.each<[string, Case]>([
     [
-      'online with a code, navigate',
-      { online: true, navigate: true, go: confirmation('WR123'), queued: 0 },
+      'sent, navigate: the confirmation with the code',
+      { online: true, send: sent, navigate: true, go: confirmation('WR123') },
     ],
-    ['online with a code, stay', { online: true, navigate: false, snack: LOGGED, queued: 0 }],
-    // The server may have made these: kept in the queue, which looks before sending again.
-    ...(
-      [
-        ['an empty code', { id: 9, code: '' }, 200],
-        ['a server failure', 'down', 500],
-        ['a gateway page', '<html>504 Gateway Time-out</html>', 504],
-      ] as const
-    ).flatMap(([name, reply, status]) =>
-      ([true, false] as const).map((navigate): [string, Case] => [
-        `online with ${name}: saved for later (navigate ${navigate})`,
-        {
-          online: true,
-          reply,
-          status,
-          navigate,
-          go: navigate ? confirmation('Request Logged Offline') : undefined,
-          snack: SAVED_FOR_LATER,
-          snackMs: SAVED_FOR_LATER_MS,
-          queued: 1,
-        },
-      ]),
-    ),
-    ...([true, false] as const).map((navigate): [string, Case] => [
-      `online, refused with a 400 (navigate ${navigate})`,
+    [
+      'sent, stay: "Report logged successfully"',
+      { online: true, send: sent, navigate: false, snack: [LOGGED, 3000] },
+    ],
+    [
+      'kept after an unclear answer, navigate: the kept report\u2019s confirmation, and why',
       {
         online: true,
-        reply: 'bad',
-        status: 400,
+        send: unanswered,
+        navigate: true,
+        go: confirmation(OFFLINE_REFERENCE),
+        snack: [SAVED_FOR_LATER, SAVED_FOR_LATER_MS],
+      },
+    ],
+    [
+      'kept after an unclear answer, stay: why',
+      {
+        online: true,
+        send: unanswered,
+        navigate: false,
+        snack: [SAVED_FOR_LATER, SAVED_FOR_LATER_MS],
+      },
+    ],
+    ...([true, false] as const).map((navigate): [string, Case] => [
+      `refused (navigate ${navigate}): "Error" with the refusal`,
+      {
+        online: true,
+        send: new CreationRefusedException(400, 'bad'),
         navigate,
         popup: { title: 'Error', message: 'Exception: Failed to post work request' },
-        queued: 0,
+      },
+    ]),
+    ...([true, false] as const).map((navigate): [string, Case] => [
+      `left in doubt and not stored (navigate ${navigate}): "Error" with the failure`,
+      {
+        online: true,
+        send: full,
+        navigate,
+        popup: { title: 'Error', message: 'SqliteException(full, database or disk is full)' },
       },
     ]),
     [
-      'offline, queued, navigate',
-      { online: false, navigate: true, go: confirmation('Request Logged Offline'), queued: 1 },
+      'offline, queued, navigate: "Request Logged Offline"',
+      { online: false, save: 'thisTab', navigate: true, go: confirmation(OFFLINE_REFERENCE) },
     ],
-    ['offline, queued, stay', { online: false, navigate: false, snack: LOGGED_OFFLINE, queued: 1 }],
+    [
+      'offline, queued, stay: "Report logged offline"',
+      { online: false, save: 'thisTab', navigate: false, snack: [LOGGED_OFFLINE, 3000] },
+    ],
     ...([true, false] as const).map((navigate): [string, Case] => [
-      `offline, the queue fails (navigate ${navigate})`,
-      { online: false, queueFails: true, navigate, popup: NOT_SAVED_POPUP, queued: 0 },
+      `offline, handed to the tab that holds the queue (navigate ${navigate}): that tab is named`,
+      {
+        online: false,
+        save: 'otherTab',
+        navigate,
+        go: navigate ? confirmation(OFFLINE_REFERENCE) : undefined,
+        popup: queuedElsewherePopup('otherTab')!,
+      },
+    ]),
+    ...([true, false] as const).map((navigate): [string, Case] => [
+      `offline, the queue fails (navigate ${navigate}): not saved`,
+      { online: false, save: full, navigate, popup: NOT_SAVED_POPUP },
     ]),
   ])('%s', async (_, c) => {
-    if (c.reply !== undefined) serve(c.reply, c.status);
-    const s = setup();
+    const s = setup({ queue: standInQueue(c) });
     s.connectivity.setOnline(c.online);
-    if (c.queueFails) s.municipal.addFile(new AppFile('/no/such/picture.jpg'));
-    const started = Date.now();
     await s.reporting.logWorkRequest(c.navigate);
-    expect(creations()).toHaveLength(c.online ? 1 : 0);
-    if (c.online) {
-      expect(JSON.parse(creations()[0].text)).toMatchObject({
-        latitude: -33.9,
-        longitude: 18.4,
-        description: '',
-        address: '',
-      });
-    }
     expect(s.navigator.moves.map((m) => m.location)).toEqual(c.go ? [c.go] : []);
-    expect(s.snacks).toEqual(c.snack ? [[c.snack, c.snackMs ?? 3000]] : []);
-    if (c.popup) expect(s.popups).toEqual([{ ...c.popup, autoClose: false }]);
-    else expect(s.popups).toEqual([]);
-    if ((c.go || c.snack) && c.online && c.queued === 0) {
-      expect(Date.now() - started).toBeGreaterThanOrEqual(OUTCOME_DELAY_MS - 20);
-    }
-    expect(await s.municipal.queuedReports()).toHaveLength(c.queued);
+    expect(s.snacks).toEqual(c.snack ? [c.snack] : []);
+    expect(s.popups).toEqual(c.popup ? [{ ...c.popup, autoClose: false }] : []);
+    // Only a sent report waits a second, with nothing shown before.
+    expect(s.waits).toEqual(c.send === sent ? [{ ms: OUTCOME_DELAY_MS, shownBefore: 0 }] : []);
+  });
+
+  it.each<[string, boolean, SendReportOutcome | Error, QueuedIn | Error]>([
+    ['refused', true, new CreationRefusedException(400, 'bad'), 'thisTab'],
+    ['not stored while offline', false, sent, new SqliteException('full', 'disk is full')],
+  ])(
+    'a report %s is told even when the map has closed meanwhile',
+    async (_, online, send, save) => {
+      const s = setup({ queue: standInQueue({ send, save, meanwhile: () => s.close() }) });
+      s.connectivity.setOnline(online);
+      await s.reporting.logWorkRequest(true);
+      expect(s.popups).toHaveLength(1);
+      expect(s.navigator.moves).toEqual([]);
+    },
+  );
+
+  it('offline, a report is queued even when the map closed while the connection was checked', async () => {
+    const s = setup();
+    s.connectivity.setOnline(false);
+    const logging = s.reporting.logWorkRequest(false);
+    s.close();
+    await logging;
+    expect(await s.municipal.queuedReports()).toHaveLength(1);
+    expect(s.snacks).toEqual([]);
   });
 });
 
@@ -343,6 +397,14 @@ describe('the quick-report button and the driving tap', () => {
     await s.reporting.confirmQuickReport();
     expect(s.events).toEqual(['dialog']);
     expect(s.navigator.moves[0].location).toBe('/report-confirmation?requestId=WR123');
+    // At the current position, with no description, address or photograph.
+    expect(JSON.parse(creations()[0].text)).toMatchObject({
+      latitude: -33.9,
+      longitude: 18.4,
+      description: '',
+      address: '',
+    });
+    expect(server.requests.filter((r) => endpoint(r) === 'addWorkRequestAttachment')).toEqual([]);
   });
 
   it('the driving tap buzzes for 80 ms, logs once, and ignores taps while it logs', async () => {

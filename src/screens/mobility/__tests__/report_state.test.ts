@@ -16,6 +16,7 @@ import type {
   QueuedIn,
   SendReportOutcome,
 } from '../../../state_management/municipal_service_state';
+import { CreationRefusedException } from '../../../services/work_request_service';
 import {
   NOT_SAVED_POPUP,
   OFFLINE_REFERENCE,
@@ -27,6 +28,12 @@ import {
 } from '../report_ui';
 
 type Log = (address: string, lat: number, lng: number) => Promise<SendReportOutcome>;
+const sent = (code: string): SendReportOutcome => ({
+  kind: 'sent',
+  code,
+  id: 42,
+  photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
+});
 type Save = (description: string, address: string, lat: number, lng: number) => Promise<QueuedIn>;
 
 function screen(
@@ -57,8 +64,8 @@ function screen(
   const progress = { open: 0, closed: 0 };
   const logged: [string, number, number][] = [];
   const queued: [string, string, number, number][] = [];
+  const sentFiles: number[] = [];
   const municipal = {
-    response: '',
     queuedReports: async () => [],
     saveToLocalDB:
       options.save ??
@@ -66,17 +73,16 @@ function screen(
         queued.push([description, address, lat, lng]);
         return 'thisTab' as const;
       }),
-    logWorkRequest:
-      options.log ??
-      (async (address: string, lat: number, lng: number) => {
-        logged.push([address, lat, lng]);
-        municipal.response = 'WR42';
-        return {
-          kind: 'sent',
-          code: 'WR42',
-          photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
-        } as const;
-      }),
+    sendReport: async (
+      report: { description: string; address: string; latitude: number; longitude: number },
+      files: readonly unknown[] = [],
+    ) => {
+      expect(report.description).toBe('');
+      sentFiles.push(files.length);
+      if (options.log) return options.log(report.address, report.latitude, report.longitude);
+      logged.push([report.address, report.latitude, report.longitude]);
+      return sent('WR42');
+    },
   };
   const state = new ReportState({
     location: Object.assign(location, {
@@ -115,7 +121,7 @@ function screen(
     progress,
     logged,
     queued,
-    municipal,
+    sentFiles,
   };
 }
 
@@ -250,6 +256,8 @@ describe('"Log quick report"', () => {
     s.state.addListener(() => seen.push(s.state.isSubmitting));
     await s.state.logQuickReport();
     expect(s.logged).toEqual([['1 Main Rd, Town, WC, ZA', -33.9249, 18.4241]]);
+    // A quick report carries no photographs.
+    expect(s.sentFiles).toEqual([0]);
     expect(seen).toContain(true);
     expect(s.state.isSubmitting).toBe(false);
     expect(s.navigator.moves).toEqual([
@@ -271,9 +279,9 @@ describe('"Log quick report"', () => {
   });
 
   it.each([
-    ['no usable code', new AppException('Something went wrong. Please try again later.')],
-    ['a refused request', new AppException('Failed to post work request')],
-    ['a request that could not be completed', new ClientException('Failed to fetch')],
+    ['a refused request', new CreationRefusedException(400, 'no')],
+    ['a report left in doubt that the queue cannot store', new PlatformException('sqlite', 'full')],
+    ['any other failure of the send', new ClientException('Failed to fetch')],
   ])('%s: the spinner goes and "Oops! Something went wrong." says so', async (_, error) => {
     const s = await opened(
       screen({
@@ -425,24 +433,20 @@ describe('leaving the tab while a report is under way', () => {
     }
   });
 
-  it.each([
-    ['sent', true, sentAfterLeavingText('WR7')],
-    ['queued', false, QUEUED_AFTER_LEAVING],
-  ] as const)(
+  it.each<[string, boolean, SendReportOutcome, string]>([
+    ['sent', true, sent('WR7'), sentAfterLeavingText('WR7')],
+    ['queued', false, sent('unused'), QUEUED_AFTER_LEAVING],
+    ['kept after an unclear answer', true, { kind: 'queued', reason: '502' }, QUEUED_AFTER_LEAVING],
+  ])(
     'a quick report %s after the user left still tells its outcome, without moving them',
-    async (_, online, snack) => {
+    async (_, online, outcome, snack) => {
       let finish!: () => void;
       const underWay = new Promise<void>((resolve) => (finish = resolve));
       const s = screen({
         online,
         log: async () => {
           await underWay;
-          s.municipal.response = 'WR7';
-          return {
-            kind: 'sent',
-            code: 'WR7',
-            photographs: { attached: 0, refused: [], queued: 0, notAttached: 0 },
-          } as const;
+          return outcome;
         },
         save: () => underWay.then(() => 'thisTab' as const),
       });
