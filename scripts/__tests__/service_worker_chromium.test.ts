@@ -27,8 +27,32 @@ function listen(handler: http.RequestListener): Promise<{ origin: string; server
   );
 }
 
+/** Serves a build folder (flat, as the fixtures here are). */
+function serveBuild(dist: string): Promise<{ origin: string; server: http.Server }> {
+  return listen((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
+    const file = path.join(dist, path.basename(name));
+    if (!fs.existsSync(file)) return void res.writeHead(404).end();
+    res.writeHead(200, {
+      'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html',
+      'cache-control': 'no-cache',
+    });
+    res.end(fs.readFileSync(file));
+  });
+}
+
+/** A build whose page says `text`, with its worker. */
+async function build(dist: string, text: string): Promise<void> {
+  fs.writeFileSync(
+    path.join(dist, 'index.html'),
+    `<!doctype html><html><head><title>t</title></head><body><p>${text}</p></body></html>`,
+  );
+  await buildServiceWorker(dist, `${remote.origin}/tiles/{z}/{x}/{y}.svg`, 3);
+}
+
 const hits = new Map<string, number>();
 let app: { origin: string; server: http.Server };
+let later: { origin: string; server: http.Server } | undefined;
 let remote: { origin: string; server: http.Server };
 let browser: Browser;
 let context: BrowserContext;
@@ -46,21 +70,8 @@ beforeAll(async () => {
     res.end(url.startsWith('/tiles/') ? '<svg xmlns="http://www.w3.org/2000/svg"/>' : '{}');
   });
   const dist = tempFolder('patchwise-sw-page-');
-  fs.writeFileSync(
-    path.join(dist, 'index.html'),
-    '<!doctype html><html><head><title>t</title></head><body><p>app</p></body></html>',
-  );
-  await buildServiceWorker(dist, `${remote.origin}/tiles/{z}/{x}/{y}.svg`, 3);
-  app = await listen((req, res) => {
-    const name = new URL(req.url ?? '/', 'http://x').pathname.slice(1) || 'index.html';
-    const file = path.join(dist, path.basename(name));
-    if (!fs.existsSync(file)) return void res.writeHead(404).end();
-    res.writeHead(200, {
-      'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html',
-      'cache-control': 'no-cache',
-    });
-    res.end(fs.readFileSync(file));
-  });
+  await build(dist, 'app');
+  app = await serveBuild(dist);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
@@ -77,6 +88,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await new Promise((r) => app?.server.close(r));
+  if (later) await new Promise((r) => later!.server.close(r));
   await new Promise((r) => remote?.server.close(r));
 });
 
@@ -143,6 +155,50 @@ it('never answers a request to the server itself: each one reaches it, none is k
     expect(await load(remote.origin + api)).toBe(false);
   } finally {
     await context.setOffline(false);
+  }
+});
+
+it('takes a new version at the next start, never under an open page', async () => {
+  const dist = tempFolder('patchwise-sw-versions-');
+  await build(dist, 'version 1');
+  later = await serveBuild(dist);
+  const own = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    const tab = await own.newPage();
+    await tab.goto(later.origin + '/');
+    await tab.evaluate('navigator.serviceWorker.ready.then(() => undefined)');
+    await tab.reload();
+    expect(await tab.textContent('p')).toBe('version 1');
+
+    await build(dist, 'version 2');
+    // The new worker installs and waits; the open tab, reloaded too, keeps the version it has.
+    await tab.evaluate(
+      'navigator.serviceWorker.getRegistration().then((r) => r.update()).then(() => undefined)',
+    );
+    const waiting = () =>
+      tab.evaluate('navigator.serviceWorker.getRegistration().then((r) => r.waiting !== null)');
+    const end = Date.now() + 15_000;
+    while (!(await waiting())) {
+      if (Date.now() > end) throw new Error('The new worker did not install');
+      await tab.waitForTimeout(50);
+    }
+    await tab.reload();
+    expect(await tab.textContent('p')).toBe('version 1');
+    expect(await waiting()).toBe(true);
+
+    // Once its last tab is closed, the next start has the new version.
+    await tab.close();
+    let text: string | null = null;
+    const until = Date.now() + 15_000;
+    while (text !== 'version 2') {
+      if (Date.now() > until) throw new Error(`The next start still shows "${text}"`);
+      const next = await own.newPage();
+      await next.goto(later.origin + '/');
+      text = await next.textContent('p');
+      await next.close();
+    }
+  } finally {
+    await own.close();
   }
 });
 
