@@ -45,8 +45,10 @@ const facilityLibraries = [
 
 // ---------------------------------------------------------------------------------------------
 // Layers. Dependencies point one way: screens and widgets -> state_management -> services ->
-// models, any of them -> platform and the app's basics. Only the registry wiring (core/locator,
-// core/app_objects) hands objects their dependencies, so only it imports upward.
+// models, any of them -> platform and the app's basics. Objects are handed their dependencies
+// in two places only, so only those import upward: the composition root (core/app_objects, which
+// core/locator files in the registry) builds the shared objects, and each area's screen
+// factories (screens/<area>/screen_factories) make its screens' states from them.
 
 /** An import of a top-level folder of src/, however many "../" lead to it. */
 const folder = (name) => `(^|/)${name}(/|$)`;
@@ -105,6 +107,20 @@ const restrict = (files, patterns, ignores = []) => ({
 
 const upper = ['state_management', 'screens', 'widgets', 'controller', 'main'];
 
+/** What no view imports: the registry, the composition root, endpoint clients' values. */
+const viewImports = [
+  {
+    regex: registry,
+    message: 'A view takes shared objects from useAppObjects(), not the registry.',
+  },
+  { regex: appObjects, allowTypeImports: true, message: 'The composition root makes them.' },
+  {
+    regex: folder('services'),
+    allowTypeImports: true,
+    message: 'A view takes endpoint clients from useAppObjects(); import services for types only.',
+  },
+];
+
 const layers = [
   restrict(
     ['src/models/**/*.{ts,tsx}'],
@@ -140,29 +156,31 @@ const layers = [
   ),
   // Views get shared objects from the root's context and the navigator port, never from the
   // registry; endpoint clients reach them the same way, so a view imports services for types only.
+  restrict(['src/widgets/**/*.tsx'], viewImports),
+  // A screen's view makes its state with `useScreen` and its factory, never by hand.
   restrict(
-    ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx'],
+    ['src/screens/**/*.tsx'],
     [
+      ...viewImports,
       {
-        regex: registry,
-        message: 'A view takes shared objects from useAppObjects(), not the registry.',
-      },
-      { regex: appObjects, allowTypeImports: true, message: 'The root makes the app objects.' },
-      {
-        regex: folder('services'),
-        allowTypeImports: true,
+        regex: '(^|/)core/use_screen_state$',
+        importNames: ['useScreenState'],
         message:
-          'A view takes endpoint clients from useAppObjects(); import services for types only.',
+          "A screen makes its state with useScreen and the state's factory (screens/<area>/screen_factories).",
       },
     ],
+    ['src/screens/**/screen_factories.tsx'],
   ),
   // A screen's state class takes its dependencies in its constructor and runs without React.
   restrict(
     ['src/screens/**/*_state.ts', 'src/widgets/**/*_state.ts'],
     [
       noReact,
-      // The registry and the React helpers are beyond the basics; the app objects' type is not.
-      { regex: appObjects, allowTypeImports: true, message: 'The root makes the app objects.' },
+      // Its factory hands it slices of the shared objects; it never sees the whole set.
+      {
+        regex: appObjects,
+        message: "A state class is handed what it needs by its factory, not the root's objects.",
+      },
       noAppBeyondBasics('A state class'),
     ],
   ),

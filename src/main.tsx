@@ -85,8 +85,8 @@ export function MyApp({ objects }: { objects: AppObjects }) {
   }, [objects]);
 
   useEffect(() => {
-    // The outbox keeps what the queue sends as "Sent just now"; whatever screen is up says so.
-    void objects.outboxState;
+    // The outbox (built with the root) keeps what the queue sends as "Sent just now"; whatever
+    // screen is up says so.
     return objects.municipalServiceState.onReportsSent(
       (sent) => void overlay.showSnackBar(sentAnnouncement(sent)),
     );

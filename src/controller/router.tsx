@@ -1,3 +1,8 @@
+/**
+ * The navigation root: the page table (a screen for every route of `routes.ts`, complete by
+ * type), the parameter checks that open a page or its failure page, and the one screen-view
+ * observer. Screens move through the navigator port (`navigator.ts`), never through this file.
+ */
 import {
   createNavigationContainerRef,
   DarkTheme,

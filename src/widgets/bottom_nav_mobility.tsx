@@ -10,8 +10,7 @@ import { useAppNavigator } from '../controller/navigation_context';
 import CreateIcon from '../../assets/icons/create.svg';
 import HomeIcon from '../../assets/icons/home.svg';
 import ReportsIcon from '../../assets/icons/reports.svg';
-import { MobilityBottomNavigationBarState } from './bottom_nav_mobility_state';
-import { adaptiveDialogs } from './overlay/adaptive_dialog';
+import { bottomNavigationState } from './widget_factories';
 
 const entries: { label: string; Icon: ComponentType<SvgProps> }[] = [
   { label: 'Home', Icon: HomeIcon },
@@ -30,16 +29,7 @@ export function MobilityBottomNavigationBar({ selectedIndex }: { selectedIndex: 
   const objects = useAppObjects();
   const navigator = useAppNavigator();
   const insets = useSafeAreaInsets();
-  const [state] = useState(
-    () =>
-      new MobilityBottomNavigationBarState(selectedIndex, {
-        appState: objects.appState,
-        authState: objects.authState,
-        signOut: () => objects.firebaseAuthState.auth.signOut(),
-        navigator,
-        dialogs: adaptiveDialogs(),
-      }),
-  );
+  const [state] = useState(() => bottomNavigationState(objects, navigator, selectedIndex));
   return (
     <View
       accessibilityRole="tablist"

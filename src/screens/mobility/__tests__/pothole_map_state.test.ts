@@ -147,6 +147,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** The map's state on the test's server and recorders, with `extra` of its dependencies. */
+function newMapState(
+  extra: Partial<ConstructorParameters<typeof PotholeMapScreenState>[0]> = {},
+): PotholeMapScreenState {
+  return new PotholeMapScreenState({
+    appState: { isAnonymous: false },
+    workRequestState,
+    votes,
+    navigator,
+    sheets,
+    imageStoreOrigin: server.origin,
+    ...extra,
+  });
+}
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
   fakes = installFakes();
@@ -166,14 +181,7 @@ beforeEach(() => {
     }),
   );
   votes = { upVoteWorkRequest: jest.fn<Promise<boolean>, [number]>(async () => true) };
-  state = new PotholeMapScreenState({
-    appState: { isAnonymous: false },
-    workRequestState,
-    votes,
-    navigator,
-    sheets,
-    imageStoreOrigin: server.origin,
-  });
+  state = newMapState();
   // Every rebuild is a frame: post-frame steps run after it, as the view runs them.
   state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
   state.initState();
@@ -385,15 +393,7 @@ describe('zooming across the kinds', () => {
       pixelRatio: () => 2,
     };
     state.dispose();
-    state = new PotholeMapScreenState({
-      appState: { isAnonymous: false },
-      workRequestState,
-      votes,
-      navigator,
-      sheets,
-      icons: slowIcons,
-      imageStoreOrigin: server.origin,
-    });
+    state = newMapState({ icons: slowIcons });
     state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
     state.initState();
     state.onMapCreated(new FakeMapController(INITIAL_CAMERA));
@@ -424,15 +424,7 @@ describe('zooming across the kinds', () => {
       pixelRatio: () => 2,
     };
     state.dispose();
-    state = new PotholeMapScreenState({
-      appState: { isAnonymous: false },
-      workRequestState,
-      votes,
-      navigator,
-      sheets,
-      icons,
-      imageStoreOrigin: server.origin,
-    });
+    state = newMapState({ icons });
     state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
     state.initState();
     state.onMapCreated(new FakeMapController(INITIAL_CAMERA));
@@ -754,13 +746,7 @@ describe('sheets', () => {
     state.dispose();
     // The connection, not the map, knows the device is offline; the map reads it.
     fakes.connectivity.setOnline(false);
-    state = new PotholeMapScreenState({
-      appState: { isAnonymous: false },
-      workRequestState,
-      votes,
-      navigator,
-      sheets,
-      imageStoreOrigin: server.origin,
+    state = newMapState({
       connection: {
         connectivity: fakes.connectivity,
         municipalServiceState: { checkForUnsyncedRequests: async () => {} },
