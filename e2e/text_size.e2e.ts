@@ -292,6 +292,30 @@ for (const setting of settings) {
         await check(page, `${setting.name}${visit.path.split('?')[0]}`, visit, found);
       }
 
+      // The map's states that hold text of their own: its list form and driving mode.
+      await page.goto('/report-potholes');
+      await waitForMap(page);
+      await page.getByRole('button', { name: 'List', exact: true }).click();
+      await check(
+        page,
+        `${setting.name}/map-list`,
+        {
+          path: '/report-potholes (list)',
+          ready: (p) => p.getByTestId('map-request-list'),
+          map: true,
+        },
+        found,
+      );
+      await page.goto('/report-potholes');
+      await waitForMap(page);
+      await page.getByRole('button', { name: 'Driving mode', exact: true }).click();
+      await check(
+        page,
+        `${setting.name}/driving-mode`,
+        { path: '/report-potholes (driving)', ready: byText('Driving Mode'), map: true },
+        found,
+      );
+
       // The notes page opens from its report only.
       await page.goto(`/detailed-ticket/${made.id}`);
       await page.getByRole('button', { name: 'Notes: Add a note' }).click();
