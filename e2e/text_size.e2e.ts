@@ -146,7 +146,20 @@ async function textFaults(page: Page, { mapPage }: { mapPage: boolean }): Promis
           if (downScroll || sidewaysScroll) break;
         }
         // Line by line: a phrase that wraps has a bounding box much larger than its text.
-        const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        // Text cut on purpose keeps its hidden lines in the range: only what shows counts.
+        const own = el.getBoundingClientRect();
+        const lines = Array.from(range.getClientRects())
+          .map((r) =>
+            meantToCut
+              ? new DOMRect(
+                  r.left,
+                  Math.max(r.top, own.top),
+                  r.width,
+                  Math.min(r.bottom, own.bottom) - Math.max(r.top, own.top),
+                )
+              : r,
+          )
+          .filter((r) => r.width > 0 && r.height > 0);
         boxes.push({ el, lines, scroller: scrollerOf(el) });
       }
       for (let i = 0; i < boxes.length; i++) {
