@@ -146,7 +146,20 @@ async function textFaults(page: Page, { mapPage }: { mapPage: boolean }): Promis
           if (downScroll || sidewaysScroll) break;
         }
         // Line by line: a phrase that wraps has a bounding box much larger than its text.
-        const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        // Text cut on purpose keeps its hidden lines in the range: only what shows counts.
+        const own = el.getBoundingClientRect();
+        const lines = Array.from(range.getClientRects())
+          .map((r) =>
+            meantToCut
+              ? new DOMRect(
+                  r.left,
+                  Math.max(r.top, own.top),
+                  r.width,
+                  Math.min(r.bottom, own.bottom) - Math.max(r.top, own.top),
+                )
+              : r,
+          )
+          .filter((r) => r.width > 0 && r.height > 0);
         boxes.push({ el, lines, scroller: scrollerOf(el) });
       }
       for (let i = 0; i < boxes.length; i++) {
@@ -291,6 +304,30 @@ for (const setting of settings) {
         await page.goto(visit.path);
         await check(page, `${setting.name}${visit.path.split('?')[0]}`, visit, found);
       }
+
+      // The map's states that hold text of their own: its list form and driving mode.
+      await page.goto('/report-potholes');
+      await waitForMap(page);
+      await page.getByRole('button', { name: 'List', exact: true }).click();
+      await check(
+        page,
+        `${setting.name}/map-list`,
+        {
+          path: '/report-potholes (list)',
+          ready: (p) => p.getByTestId('map-request-list'),
+          map: true,
+        },
+        found,
+      );
+      await page.goto('/report-potholes');
+      await waitForMap(page);
+      await page.getByRole('button', { name: 'Driving mode', exact: true }).click();
+      await check(
+        page,
+        `${setting.name}/driving-mode`,
+        { path: '/report-potholes (driving)', ready: byText('Driving Mode'), map: true },
+        found,
+      );
 
       // The notes page opens from its report only.
       await page.goto(`/detailed-ticket/${made.id}`);

@@ -144,9 +144,14 @@ class RouteWatch {
       } catch (error) {
         if (this.page.isClosed()) return;
         const message = error instanceof Error ? error.message : String(error);
-        // A navigation during a check destroys the context it ran in; that navigation
+        // A navigation during a check destroys the context it ran in (or, between injecting
+        // axe and running it, takes axe away with the old document); that navigation
         // schedules a check of its own.
-        if (tolerateInterruption && /context was destroyed|navigat/i.test(message)) return;
+        if (
+          tolerateInterruption &&
+          /context was destroyed|navigat|reading 'runPartial'/i.test(message)
+        )
+          return;
         this.errors.push(`${label}: ${message}`);
       }
     });
