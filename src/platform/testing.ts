@@ -1,4 +1,5 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
+import { FakeAccelerometer } from './accelerometer/fake';
 import { FakeAnalytics } from './analytics/fake';
 import { FakeAnimation } from './animation/fake';
 import { FakeAppReload } from './app_reload/fake';
@@ -25,6 +26,7 @@ import { FakeOrientation } from './orientation/fake';
 import { FakePush } from './push/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSpeechRecognizer } from './speech/fake';
+import { FakeSpeechSynthesis } from './speech_synthesis/fake';
 import { FakeSplashScreen } from './splash_screen/fake';
 import { FakeSqlite } from './sqlite/fake';
 import { FakeTabs } from './tabs/fake';
@@ -34,6 +36,7 @@ import { FakeWebView } from './web_view/fake';
 
 export function createFakes() {
   return {
+    accelerometer: new FakeAccelerometer(),
     analytics: new FakeAnalytics(),
     animation: new FakeAnimation(),
     appleSignIn: new FakeAppleSignIn(),
@@ -59,6 +62,7 @@ export function createFakes() {
     push: new FakePush(),
     secureStorage: new FakeSecureStorage(),
     speech: new FakeSpeechRecognizer(),
+    speechSynthesis: new FakeSpeechSynthesis(),
     splashScreen: new FakeSplashScreen(),
     sqlite: new FakeSqlite(),
     tabs: new FakeTabs(),
