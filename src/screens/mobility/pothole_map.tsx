@@ -16,6 +16,7 @@ import {
   DRIVING_BAR_HEIGHT,
   DrivingBar,
   DrivingReportButton,
+  JoltPrompt,
 } from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { MapListToggle, MapRequestList } from '../../widgets/map_request_list';
@@ -25,10 +26,12 @@ import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
+import { noticeJoltsPreference, speakInDrivingModePreference } from './driving_preferences';
 import { DrivingReportPlacement } from './driving_report_placement';
 import { MapRequestListState } from './map_request_list_state';
 import {
   INITIAL_CAMERA,
+  JOLT_PROMPT,
   PLACEHOLDER_LAT,
   PotholeMapScreenState,
   type MapSheets,
@@ -120,6 +123,14 @@ export function PotholeMapScreen() {
           showSnackBar: overlaySheets.showSnackBar,
         },
         speech: platform().speech,
+        jolts: {
+          accelerometer: platform().accelerometer,
+          preference: noticeJoltsPreference(platform().secureStorage),
+        },
+        voice: {
+          synthesis: platform().speechSynthesis,
+          preference: speakInDrivingModePreference(platform().secureStorage),
+        },
       }),
   );
   // The list form of the map: the same held reply, measured from the same position.
@@ -233,6 +244,14 @@ export function PotholeMapScreen() {
                 </RoundButton>
               </View>
             ) : null}
+            {state.joltPrompt ? (
+              <View
+                style={[styles.joltPrompt, { top: gap, left: gap, right: gap }]}
+                pointerEvents="box-none"
+              >
+                <JoltPrompt text={JOLT_PROMPT} onPress={() => void state.acceptJoltPrompt()} />
+              </View>
+            ) : null}
             <View
               style={[styles.reportButton, { bottom: DRIVING_BAR_HEIGHT + gap }]}
               pointerEvents="box-none"
@@ -260,6 +279,7 @@ const styles = StyleSheet.create({
   underSearch: { flexDirection: 'row', alignItems: 'flex-start' },
   toggle: { marginLeft: 'auto' },
   reportButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  joltPrompt: { position: 'absolute', alignItems: 'center' },
   round: {
     alignItems: 'center',
     justifyContent: 'center',
