@@ -73,12 +73,14 @@ export class DrivingJolts {
     this.wanted = true;
     if (this.stopWatching) return;
     // Known already: asked within the tap that started driving mode.
-    if (this.preferred === true) this.askPermission();
+    const asked = this.preferred === true ? this.askPermission() : null;
     const preferred = await this.deps.preference.isOn();
     this.preferred = preferred;
     if (!preferred || !this.wanted) return;
     this.available ??= this.deps.accelerometer.isAvailable().catch(() => false);
-    if (!(await this.available) || !(await this.askPermission()) || !this.wanted) return;
+    if (!(await this.available) || !(await (asked ?? this.askPermission())) || !this.wanted) {
+      return;
+    }
     if (this.stopWatching) return;
     this.detector.reset();
     this.stopWatching = this.deps.accelerometer.watch((s) => this.onSample(s), JOLT_SAMPLE_HZ);
@@ -91,8 +93,18 @@ export class DrivingJolts {
     this.stopWatching = null;
   }
 
+  /**
+   * Asks once while the answer is yes. A refusal is not kept: Safari refuses a question asked
+   * outside a tap (driving mode switched on by speed), and the driving-mode button may ask again.
+   */
   private askPermission(): Promise<boolean> {
-    this.permission ??= this.deps.accelerometer.requestPermission().catch(() => false);
+    this.permission ??= this.deps.accelerometer
+      .requestPermission()
+      .catch(() => false)
+      .then((granted) => {
+        if (!granted) this.permission = null;
+        return granted;
+      });
     return this.permission;
   }
 

@@ -213,6 +213,21 @@ describe('the jolt prompt in driving mode', () => {
     expect(state.joltPrompt).toBeNull();
   });
 
+  it('a refused permission is asked again at the next start, a granted one never', async () => {
+    fakes.accelerometer.grant = false;
+    await driving();
+    expect(fakes.accelerometer.watching).toBe(false);
+    state.dismissDrivingMode();
+    fakes.accelerometer.grant = true;
+    state.startDrivingMode();
+    await settle();
+    expect(fakes.accelerometer.watching).toBe(true);
+    state.dismissDrivingMode();
+    state.startDrivingMode();
+    await settle();
+    expect(fakes.accelerometer.permissionRequests).toBe(2);
+  });
+
   it('with the preference off, the accelerometer is not even read', async () => {
     preferences.noticeJolts = false;
     await driving();
