@@ -254,6 +254,9 @@ export function buildConfig(config: Partial<ExpoConfig>, env: Env): ExpoConfig {
         },
       ],
       ['expo-secure-store', { faceIDPermission: PERMISSION_TEXTS.faceId }],
+      // Driving mode reads the raw accelerometer, which needs no permission on either platform;
+      // without this the plugin adds a motion prompt text and links the pedometer's permission.
+      ['expo-sensors', { motionPermission: false }],
       'expo-sqlite',
       'expo-font',
       'expo-system-ui',

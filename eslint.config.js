@@ -34,6 +34,8 @@ const facilityLibraries = [
   'lottie-web/*',
   'lottie-react-native',
   'expo-speech-recognition',
+  'expo-speech',
+  'expo-sensors',
   'expo-image-manipulator',
   'expo-haptics',
   'expo-updates',

@@ -9,6 +9,7 @@
  * Real implementations are loaded on first use, so a test that installs fakes never loads a
  * native library.
  */
+import type { AccelerometerApi } from './accelerometer/types';
 import type { AnalyticsApi } from './analytics/types';
 import type { AnimationApi } from './animation/types';
 import type { AppReloadApi } from './app_reload/types';
@@ -36,6 +37,7 @@ import type { ReduceMotionApi } from './reduce_motion/types';
 import type { SecureStorageApi } from './secure_storage/types';
 import type { SplashScreenApi } from './splash_screen/types';
 import type { SpeechRecognizerApi } from './speech/types';
+import type { SpeechSynthesisApi } from './speech_synthesis/types';
 import type { SqliteApi } from './sqlite/types';
 import type { TabsApi } from './tabs/types';
 import type { UuidApi } from './uuid/types';
@@ -43,6 +45,7 @@ import type { VibrationApi } from './vibration/types';
 import type { WebViewApi } from './web_view/types';
 
 export interface Platform {
+  accelerometer: AccelerometerApi;
   analytics: AnalyticsApi;
   animation: AnimationApi;
   appleSignIn: AppleSignInApi;
@@ -69,6 +72,7 @@ export interface Platform {
   reduceMotion: ReduceMotionApi;
   secureStorage: SecureStorageApi;
   speech: SpeechRecognizerApi;
+  speechSynthesis: SpeechSynthesisApi;
   splashScreen: SplashScreenApi;
   sqlite: SqliteApi;
   tabs: TabsApi;
@@ -81,6 +85,7 @@ type Loaders = { [K in keyof Platform]: () => Platform[K] };
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const loaders: Loaders = {
+  accelerometer: () => require('./accelerometer').accelerometer,
   analytics: () => require('./analytics').analytics,
   animation: () => require('./animation').animation,
   appleSignIn: () => require('./apple_sign_in').appleSignIn,
@@ -107,6 +112,7 @@ const loaders: Loaders = {
   reduceMotion: () => require('./reduce_motion').reduceMotion,
   secureStorage: () => require('./secure_storage').secureStorage,
   speech: () => require('./speech').speechRecognizer,
+  speechSynthesis: () => require('./speech_synthesis').speechSynthesis,
   splashScreen: () => require('./splash_screen').splashScreen,
   sqlite: () => require('./sqlite').sqlite,
   tabs: () => require('./tabs').tabs,

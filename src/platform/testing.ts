@@ -1,4 +1,5 @@
 /** Installs an in-memory fake for every facility and hands them to the test. */
+import { FakeAccelerometer } from './accelerometer/fake';
 import { FakeAnalytics } from './analytics/fake';
 import { FakeAnimation } from './animation/fake';
 import { FakeAppReload } from './app_reload/fake';
@@ -26,6 +27,7 @@ import { FakePush } from './push/fake';
 import { FakeReduceMotion } from './reduce_motion/fake';
 import { FakeSecureStorage } from './secure_storage/fake';
 import { FakeSpeechRecognizer } from './speech/fake';
+import { FakeSpeechSynthesis } from './speech_synthesis/fake';
 import { FakeSplashScreen } from './splash_screen/fake';
 import { FakeSqlite } from './sqlite/fake';
 import { FakeTabs } from './tabs/fake';
@@ -35,6 +37,7 @@ import { FakeWebView } from './web_view/fake';
 
 export function createFakes() {
   return {
+    accelerometer: new FakeAccelerometer(),
     analytics: new FakeAnalytics(),
     animation: new FakeAnimation(),
     appleSignIn: new FakeAppleSignIn(),
@@ -61,6 +64,7 @@ export function createFakes() {
     reduceMotion: new FakeReduceMotion(),
     secureStorage: new FakeSecureStorage(),
     speech: new FakeSpeechRecognizer(),
+    speechSynthesis: new FakeSpeechSynthesis(),
     splashScreen: new FakeSplashScreen(),
     sqlite: new FakeSqlite(),
     tabs: new FakeTabs(),

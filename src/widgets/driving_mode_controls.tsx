@@ -64,6 +64,39 @@ export function DrivingReportButton({
   );
 }
 
+/**
+ * The question a jolt raises in driving mode, large enough to hit without looking for it; a tap
+ * reports the pothole where the jolt was felt. It goes by itself when nobody answers.
+ */
+export function JoltPrompt({ text, onPress }: { text: string; onPress: () => void }) {
+  const p = useTheme<PatchwiseTheme>().patchwise;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityLiveRegion="assertive"
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.prompt,
+        {
+          backgroundColor: p.readable.accentFill,
+          paddingHorizontal: p.space.l,
+          paddingVertical: p.space.m,
+          opacity: pressed ? 0.85 : 1,
+          shadowColor: p.shadow,
+        },
+      ]}
+    >
+      <MaterialIcons name="report-problem" size={32} color={p.onSecondary} />
+      <Text
+        style={[p.type.title, styles.promptText, { color: p.onSecondary, marginLeft: p.space.m }]}
+      >
+        {text}
+      </Text>
+    </Pressable>
+  );
+}
+
 /** The bar along the bottom edge in driving mode, with the way out of it. */
 export function DrivingBar({ onDismiss }: { onDismiss: () => void }) {
   const p = useTheme<PatchwiseTheme>().patchwise;
@@ -94,6 +127,17 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
   },
+  prompt: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 72,
+    borderRadius: 16,
+    elevation: 8,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  promptText: { flexShrink: 1 },
   bar: {
     minHeight: DRIVING_BAR_HEIGHT,
     flexDirection: 'row',

@@ -16,13 +16,14 @@ import {
   DRIVING_BAR_HEIGHT,
   DrivingBar,
   DrivingReportButton,
+  JoltPrompt,
 } from '../../widgets/driving_mode_controls';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { MapListToggle, MapRequestList } from '../../widgets/map_request_list';
 import { OutboxChip } from '../../widgets/outbox_chip';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
-import { INITIAL_CAMERA, PotholeMapScreenState } from './pothole_map_state';
+import { INITIAL_CAMERA, JOLT_PROMPT, PotholeMapScreenState } from './pothole_map_state';
 import { mapRequestListState, potholeMapState } from './screen_factories';
 
 function RoundButton({
@@ -169,6 +170,14 @@ export function PotholeMapScreen() {
                 </RoundButton>
               </View>
             ) : null}
+            {state.joltPrompt ? (
+              <View
+                style={[styles.joltPrompt, { top: gap, left: gap, right: gap }]}
+                pointerEvents="box-none"
+              >
+                <JoltPrompt text={JOLT_PROMPT} onPress={() => void state.acceptJoltPrompt()} />
+              </View>
+            ) : null}
             <View
               style={[styles.reportButton, { bottom: DRIVING_BAR_HEIGHT + gap }]}
               pointerEvents="box-none"
@@ -196,6 +205,7 @@ const styles = StyleSheet.create({
   underSearch: { flexDirection: 'row', alignItems: 'flex-start' },
   toggle: { marginLeft: 'auto' },
   reportButton: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  joltPrompt: { position: 'absolute', alignItems: 'center' },
   round: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -13,6 +13,7 @@ import type { Cluster } from '../../models/municipal_services/map_work_requests_
 import { platform } from '../../platform';
 import type { Placemark } from '../../platform/geocoder/types';
 import type { SpeechRecognizerApi } from '../../platform/speech/types';
+import type { SpeechSynthesisApi } from '../../platform/speech_synthesis/types';
 import type { Position } from '../../platform/location/types';
 import {
   normalisePoint,
@@ -29,7 +30,9 @@ import type { WorkRequestState } from '../../state_management/tickets_state';
 import { BitmapDescriptorHelper } from '../../widgets/bitmap_descriptor_helper';
 import { getClusterMarker } from '../../widgets/cluster_marker';
 import { MarkerIcon } from '../../widgets/marker_icon';
-import { DrivingVoice } from './driving_mode_state';
+import { DrivingJolts, type DrivingJoltsDeps } from './driving_jolts';
+import { DrivingVoice, type VoiceCommand } from './driving_mode_state';
+import { DrivingSpeech, SPOKEN, spokenOutcome } from './driving_speech';
 import { MapConnection, type MapConnectionDeps } from './map_connection';
 import { QuickReporting, type QuickReportDeps, type QuickReportHost } from './quick_report';
 
@@ -64,6 +67,9 @@ const DRIVING_SPEED = 5;
 const DRIVING_REFRESH_SPEED = 1;
 /** ... once it is this far (km) from where they were last refreshed. */
 const DRIVING_REFRESH_KM = 0.3;
+/** How long the jolt prompt stays up, unanswered. */
+export const JOLT_PROMPT_MS = 6000;
+export const JOLT_PROMPT = 'Pothole? Tap to report';
 
 export const VOTE_COUNTED = 'Upvoted successfully';
 /** The map's sheet and list and the report page's nearby banner say this of a vote that failed. */
@@ -180,6 +186,10 @@ export interface PotholeMapScreenDeps {
   connection?: Omit<MapConnectionDeps, 'lifetime'>;
   /** The recogniser that driving mode listens with; absent, driving mode works by touch. */
   speech?: SpeechRecognizerApi;
+  /** The accelerometer and the user's preference for jolts; absent, none are noticed. */
+  jolts?: Pick<DrivingJoltsDeps, 'accelerometer' | 'preference'>;
+  /** Driving mode's voice and the user's preference for it; absent, driving mode is silent. */
+  voice?: { synthesis: SpeechSynthesisApi; preference: { isOn(): Promise<boolean> } };
 }
 
 /** A one-shot completion: `future` settles with the value given to `complete`. */
@@ -262,6 +272,13 @@ export class PotholeMapScreenState extends ScreenState {
   readonly connection: MapConnection | null;
   /** Voice in driving mode; null when no recogniser was given. */
   readonly speechRecognizer: DrivingVoice | null;
+  /** Jolts felt in driving mode; null when no accelerometer was given. */
+  readonly drivingJolts: DrivingJolts | null;
+  /** What driving mode says aloud; null when no synthesiser was given. */
+  readonly drivingSpeech: DrivingSpeech | null;
+  /** Where the jolt that the prompt asks about was felt; null while no prompt is up. */
+  joltPrompt: MapPoint | null = null;
+  private joltPromptTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where the markers were last refreshed from, so driving mode can refresh them as it moves. */
   private markerRefreshPoint: MapPoint | null = null;
   /** Marker icons by pixel ratio and address (clusters by count), for the life of the screen. */
@@ -285,15 +302,39 @@ export class PotholeMapScreenState extends ScreenState {
     super();
     this.icons = deps.icons ?? drawnMarkerIcons;
     this.imageStoreOrigin = deps.imageStoreOrigin ?? settings.imageStoreOrigin;
-    this.reporting = deps.reporting
-      ? new QuickReporting({ ...deps.reporting, host: this.reportHost() })
+    const reporting = deps.reporting;
+    // In driving mode each outcome is also said, so the driver need not look.
+    this.reporting = reporting
+      ? new QuickReporting({
+          ...reporting,
+          host: this.reportHost(),
+          showSnackBar: (text, ms) => {
+            reporting.showSnackBar(text, ms);
+            this.sayOutcome(text);
+          },
+          showPopup: (options) => {
+            reporting.showPopup(options);
+            this.sayOutcome(options.title);
+          },
+        })
       : null;
     this.connection = deps.connection
       ? new MapConnection({ ...deps.connection, lifetime: this.lifetime() })
       : null;
     // The spoken "pothole" does what a tap on the report button does.
     this.speechRecognizer = deps.speech
-      ? new DrivingVoice(deps.speech, () => void this.logWorkRequestWhileDriving())
+      ? new DrivingVoice(deps.speech, (command) => this.onVoiceCommand(command))
+      : null;
+    this.drivingSpeech = deps.voice
+      ? new DrivingSpeech(deps.voice.synthesis, deps.voice.preference, this.speechRecognizer)
+      : null;
+    this.drivingJolts = deps.jolts
+      ? new DrivingJolts({
+          ...deps.jolts,
+          currentPosition: () => this.currentPosition,
+          now: () => Date.now(),
+          onJolt: (at) => this.onJolt(at),
+        })
       : null;
   }
 
@@ -360,20 +401,66 @@ export class PotholeMapScreenState extends ScreenState {
   }
 
   set drivingMode(value: boolean) {
+    // Every fast position says "driving" again: only a change starts or stops anything, so
+    // the recogniser is not restarted mid-word.
+    if (value === this._drivingMode) return;
     this._drivingMode = value;
     if (value) this.startListening();
     else this.stopListening();
   }
 
-  /** While driving, the recogniser listens for the spoken report command. */
+  /** While driving, the recogniser listens for the spoken report command and jolts are felt. */
   startListening(): void {
     void this.speechRecognizer?.startListening();
+    void this.drivingJolts?.start();
     this.setState();
   }
 
   stopListening(): void {
     this.speechRecognizer?.stopListening();
+    this.drivingJolts?.stop();
+    this.drivingSpeech?.stop();
+    this.dismissJoltPrompt();
     this.setState();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Jolts and voice in driving mode.
+
+  /** A jolt was felt: the prompt asks whether it was a pothole, for a while, and says so. */
+  onJolt(at: MapPoint): void {
+    if (!this.mounted || !this.drivingMode) return;
+    this.cancelTimer(this.joltPromptTimer);
+    this.setState(() => (this.joltPrompt = at));
+    this.joltPromptTimer = this.startTimer(JOLT_PROMPT_MS, () => this.dismissJoltPrompt());
+    void this.drivingSpeech?.say(SPOKEN.joltQuestion);
+  }
+
+  /** A tap on the prompt (or a spoken yes): reported where the jolt was, as a driving tap. */
+  acceptJoltPrompt(): Promise<void> {
+    const at = this.joltPrompt;
+    if (!at || this.isLoggingWhileDriving) return Promise.resolve();
+    this.dismissJoltPrompt();
+    return this.logWorkRequestWhileDriving(at);
+  }
+
+  /** The prompt goes without a word. */
+  dismissJoltPrompt(): void {
+    this.cancelTimer(this.joltPromptTimer);
+    this.joltPromptTimer = undefined;
+    if (this.joltPrompt) this.setState(() => (this.joltPrompt = null));
+  }
+
+  private onVoiceCommand(command: VoiceCommand): void {
+    // While the prompt is up, "pothole" and "yes" both answer it.
+    if (this.joltPrompt) void this.acceptJoltPrompt();
+    else if (command === 'pothole') void this.logWorkRequestWhileDriving();
+  }
+
+  private sayOutcome(shown: string): void {
+    if (!this.drivingMode) return;
+    const said = spokenOutcome(shown);
+    if (said) void this.drivingSpeech?.say(said);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -392,12 +479,17 @@ export class PotholeMapScreenState extends ScreenState {
     if (this.deps.appState.isAnonymous) this.initFirebaseUser();
     this.startTimer(LOCATION_START_DELAY_MS, () => this.initializeLocationService());
     this.setupInternetConnectionListener();
+    void this.drivingJolts?.load();
   }
 
   override dispose(): void {
     void platform().keepAwake.deactivate(KEEP_AWAKE_TAG);
     // The recogniser must not go on listening for a screen that is gone.
-    if (this.drivingMode) this.speechRecognizer?.stopListening();
+    if (this.drivingMode) {
+      this.speechRecognizer?.stopListening();
+      this.drivingJolts?.stop();
+      this.drivingSpeech?.stop();
+    }
     this.subscriptionGeneration += 1;
     this.positionSubscription?.();
     this.positionSubscription = null;
@@ -619,9 +711,9 @@ export class PotholeMapScreenState extends ScreenState {
     return this.reporting?.confirmQuickReport() ?? Promise.resolve();
   }
 
-  /** The driving-mode report button (and the spoken command). */
-  logWorkRequestWhileDriving(): Promise<void> {
-    return this.reporting?.logWorkRequestWhileDriving() ?? Promise.resolve();
+  /** The driving-mode report button (and the spoken command, and the jolt prompt at its point). */
+  logWorkRequestWhileDriving(at: MapPoint | null = null): Promise<void> {
+    return this.reporting?.logWorkRequestWhileDriving(at) ?? Promise.resolve();
   }
 
   logWorkRequest(navigate: boolean): Promise<void> {

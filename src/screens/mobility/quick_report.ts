@@ -107,9 +107,10 @@ export class QuickReporting extends ChangeNotifier {
 
   /**
    * The driving-mode report button (and the spoken command): a buzz, the GPS check, then the
-   * log; taps meanwhile are ignored.
+   * log; taps meanwhile are ignored. `at` is where a jolt was felt, when the report answers
+   * the jolt prompt: the pothole is there, not where the car is by the time of the tap.
    */
-  async logWorkRequestWhileDriving(): Promise<void> {
+  async logWorkRequestWhileDriving(at: MapPoint | null = null): Promise<void> {
     if (this.isLoggingWhileDriving) return;
     const { host, vibration, location } = this.deps;
     // Where the car was when the driver asked: the point behind is measured from here.
@@ -129,7 +130,7 @@ export class QuickReporting extends ChangeNotifier {
     this.isLoggingWhileDriving = true;
     this.notifyListeners();
     try {
-      await this.logWorkRequest(false, await this.drivingReportPoint(fix));
+      await this.logWorkRequest(false, at ?? (await this.drivingReportPoint(fix)));
     } finally {
       this.isLoggingWhileDriving = false;
       this.notifyListeners();

@@ -14,6 +14,7 @@ import { MarkerSheetView, SelectedPointSheetView } from '../../widgets/map_sheet
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { CreateReportState } from './create_report_state';
+import { noticeJoltsPreference, speakInDrivingModePreference } from './driving_preferences';
 import { DrivingReportPlacement } from './driving_report_placement';
 import { chooseImageSource } from './image_source_sheet';
 import { IssueNotesState } from './issue_notes_state';
@@ -46,7 +47,17 @@ const overlaySheets: MapSheets = {
 const snackBars = { showSnackBar: (message: string) => overlay.showSnackBar(message) };
 
 export const potholeMapState: ScreenFactory<PotholeMapScreenState> = (objects, navigator) => {
-  const { connectivity, location, vibration, secureStorage, auth, launcher, speech } = platform();
+  const {
+    connectivity,
+    location,
+    vibration,
+    secureStorage,
+    auth,
+    launcher,
+    speech,
+    accelerometer,
+    speechSynthesis,
+  } = platform();
   return new PotholeMapScreenState({
     appState: objects.appState,
     workRequestState: objects.workRequestState,
@@ -75,6 +86,8 @@ export const potholeMapState: ScreenFactory<PotholeMapScreenState> = (objects, n
       showPopup: reportUi.showPopup,
     },
     speech,
+    jolts: { accelerometer, preference: noticeJoltsPreference(secureStorage) },
+    voice: { synthesis: speechSynthesis, preference: speakInDrivingModePreference(secureStorage) },
   });
 };
 

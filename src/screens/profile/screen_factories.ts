@@ -60,6 +60,7 @@ export const settingsState: ScreenFactory<SettingsState> = () =>
     secureStorage: platform().secureStorage,
     biometric: platform().biometric,
     launcher: platform().launcher,
+    accelerometer: platform().accelerometer,
   });
 
 export const outboxPageState: ScreenFactory<OutboxPageState> = (objects, navigator) =>

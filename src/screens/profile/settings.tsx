@@ -13,7 +13,8 @@ import { AppButton } from '../../widgets/app_button';
 import { AppSwitch } from '../../widgets/app_switch';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { serverLabel } from './settings_state';
+import { NOTICE_JOLTS_LABEL, SPEAK_IN_DRIVING_MODE_LABEL } from '../mobility/driving_preferences';
+import { serverLabel, type DrivingSwitch } from './settings_state';
 import { settingsState } from './screen_factories';
 
 function Row({ label, children }: { label: string; children: ReactNode }) {
@@ -43,6 +44,22 @@ export function Settings() {
   const navigator = useAppNavigator();
   const appState = useWatch('appState');
   const state = useScreen(settingsState);
+  const drivingSwitch = (name: DrivingSwitch, label: string) => (
+    <>
+      <Row label={label}>
+        <AppSwitch
+          accessibilityLabel={label}
+          value={state.drivingSwitches[name]}
+          onValueChange={(v) =>
+            void state
+              .onDrivingSwitchChanged(name, v)
+              .catch((e: unknown) => flogger.error(`${label}: ${String(e)}`))
+          }
+        />
+      </Row>
+      <Divider />
+    </>
+  );
   const value = (text: string) => (
     <Text style={[p.type.body, { color: p.readable.accentText }]}>{text}</Text>
   );
@@ -90,6 +107,8 @@ export function Settings() {
         />
       </Row>
       <Divider />
+      {state.accelerometerAvailable ? drivingSwitch('noticeJolts', NOTICE_JOLTS_LABEL) : null}
+      {drivingSwitch('speakInDrivingMode', SPEAK_IN_DRIVING_MODE_LABEL)}
       <Row label="App Permissions">
         <Pressable
           accessibilityRole="button"

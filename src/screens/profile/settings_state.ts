@@ -1,7 +1,13 @@
+import {
+  noticeJoltsPreference,
+  speakInDrivingModePreference,
+  type DrivingPreference,
+} from '../mobility/driving_preferences';
 import { DrivingReportPlacement } from '../mobility/driving_report_placement';
 import { isException } from '../../core/exceptions';
 import { flogger } from '../../core/fl_logger';
 import { ScreenState } from '../../core/screen_state';
+import type { AccelerometerApi } from '../../platform/accelerometer/types';
 import type { BiometricApi } from '../../platform/biometric/types';
 import type { LauncherApi } from '../../platform/launcher/types';
 import type { SecureStorageApi } from '../../platform/secure_storage/types';
@@ -34,7 +40,12 @@ export interface SettingsDeps {
   secureStorage: SecureStorageApi;
   biometric: Pick<BiometricApi, 'canCheckBiometrics'>;
   launcher: Pick<LauncherApi, 'openAppSettings'>;
+  /** Whether there is an accelerometer to notice jolts with; without one the switch is hidden. */
+  accelerometer: Pick<AccelerometerApi, 'isAvailable'>;
 }
+
+/** The driving-mode switches that are on until turned off. */
+export type DrivingSwitch = 'noticeJolts' | 'speakInDrivingMode';
 
 /**
  * The settings screen: the biometric switch, where driving reports are placed, and the system's
@@ -49,10 +60,23 @@ export class SettingsState extends ScreenState {
   private readonly placement: DrivingReportPlacement;
   /** Set once the user moves the placement switch, so a slow first read cannot undo the move. */
   private placementMoved = false;
+  /** The driving-mode switches, on until the user turns them off. */
+  readonly drivingSwitches: Record<DrivingSwitch, boolean> = {
+    noticeJolts: true,
+    speakInDrivingMode: true,
+  };
+  /** Until the device is known to have an accelerometer, the jolt switch is not shown. */
+  accelerometerAvailable = false;
+  private readonly drivingPreferences: Record<DrivingSwitch, DrivingPreference>;
+  private readonly switchesMoved = new Set<DrivingSwitch>();
 
   constructor(private readonly deps: SettingsDeps) {
     super();
     this.placement = new DrivingReportPlacement(deps.secureStorage);
+    this.drivingPreferences = {
+      noticeJolts: noticeJoltsPreference(deps.secureStorage),
+      speakInDrivingMode: speakInDrivingModePreference(deps.secureStorage),
+    };
   }
 
   override initState(): void {
@@ -61,6 +85,48 @@ export class SettingsState extends ScreenState {
     void this.loadBiometric();
     void this.checkBiometric();
     void this.loadPlacement();
+    void this.loadDrivingSwitches();
+    void this.checkAccelerometer();
+  }
+
+  async loadDrivingSwitches(): Promise<void> {
+    for (const name of Object.keys(this.drivingPreferences) as DrivingSwitch[]) {
+      const on = await this.drivingPreferences[name].isOn();
+      if (this.switchesMoved.has(name)) continue;
+      this.setState(() => {
+        this.drivingSwitches[name] = on;
+      });
+    }
+  }
+
+  async checkAccelerometer(): Promise<void> {
+    let available = false;
+    try {
+      available = await this.deps.accelerometer.isAvailable();
+    } catch (e) {
+      flogger.error(`The accelerometer failed: ${String(e)}`);
+    }
+    this.setState(() => {
+      this.accelerometerAvailable = available;
+    });
+  }
+
+  /** Moves a driving-mode switch and stores it; a store that refuses puts the switch back. */
+  async onDrivingSwitchChanged(name: DrivingSwitch, value: boolean): Promise<void> {
+    this.switchesMoved.add(name);
+    const before = this.drivingSwitches[name];
+    this.setState(() => {
+      this.drivingSwitches[name] = value;
+    });
+    try {
+      await this.drivingPreferences[name].set(value);
+    } catch (e) {
+      if (!isException(e)) throw e;
+      flogger.error(`Storing the driving-mode switch "${name}" failed: ${String(e)}`);
+      this.setState(() => {
+        this.drivingSwitches[name] = before;
+      });
+    }
   }
 
   async loadPlacement(): Promise<void> {

@@ -1,5 +1,5 @@
 import { FakeSpeechRecognizer } from '../../../platform/speech/fake';
-import { DrivingVoice, isReportCommand } from '../driving_mode_state';
+import { DrivingVoice, isReportCommand, isYes } from '../driving_mode_state';
 
 describe('the spoken report command', () => {
   it.each([
@@ -17,6 +17,19 @@ describe('the spoken report command', () => {
     ['', false],
   ])('%j: %s', (phrase, command) => {
     expect(isReportCommand(phrase)).toBe(command);
+  });
+});
+
+describe('the spoken yes that answers the jolt prompt', () => {
+  it.each([
+    ['yes', true],
+    ['Yes!', true],
+    ['yes please', true],
+    ['yesterday', false],
+    ['yes I think we should turn left there', false],
+    ['no', false],
+  ])('%j: %s', (phrase, yes) => {
+    expect(isYes(phrase)).toBe(yes);
   });
 });
 
@@ -66,6 +79,27 @@ describe('voice in driving mode', () => {
     const starting = voice.startListening();
     voice.stopListening();
     await starting;
+    expect(speech.listening).toBe(false);
+  });
+
+  it('hears nothing while paused, and listens again on resume, unless driving mode ended', async () => {
+    const commands: string[] = [];
+    const speech = new FakeSpeechRecognizer();
+    const voice = new DrivingVoice(speech, (c) => commands.push(c));
+    voice.pause();
+    // Paused before the permission came: it does not start until resumed.
+    await voice.startListening();
+    expect(speech.listening).toBe(false);
+    voice.resume();
+    speech.hear('yes');
+    voice.pause();
+    speech.hear('pothole');
+    voice.resume();
+    speech.hear('pothole');
+    expect(commands).toEqual(['yes', 'pothole']);
+    voice.pause();
+    voice.stopListening();
+    voice.resume();
     expect(speech.listening).toBe(false);
   });
 });

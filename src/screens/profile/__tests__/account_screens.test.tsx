@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import {
+  NOTICE_JOLTS_LABEL as NOTICE,
+  SPEAK_IN_DRIVING_MODE_KEY,
+  SPEAK_IN_DRIVING_MODE_LABEL as SPEAK,
+} from '../../mobility/driving_preferences';
 import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
 import { NotificationModel } from '../../../models/notification_model';
 import { User } from '../../../models/user_model';
@@ -319,6 +324,25 @@ describe('settings, support and terms', () => {
     await waitFor(() => expect(placement().props.value).toBe(true));
     expect(app.fakes.secureStorage.values.get(PLACE_DRIVING_REPORTS_KEY)).toBe('true');
   });
+
+  it.each([
+    [true, [NOTICE, SPEAK]],
+    [false, [SPEAK]],
+  ])(
+    'with an accelerometer %p, the driving switches %p show, on; off is stored',
+    async (has, shown) => {
+      app.fakes.accelerometer.available = has;
+      await renderScreen(<Settings />, app);
+      await settle();
+      const present = [NOTICE, SPEAK].filter((l) => screen.queryByRole('switch', { name: l }));
+      expect(present).toEqual(shown);
+      for (const l of shown) expect(screen.getByRole('switch', { name: l }).props.value).toBe(true);
+      await fireEvent(screen.getByRole('switch', { name: SPEAK }), 'valueChange', false);
+      await waitFor(() =>
+        expect(app.fakes.secureStorage.values.get(SPEAK_IN_DRIVING_MODE_KEY)).toBe('false'),
+      );
+    },
+  );
 
   it('support hands the number and the address to the phone and mail programs', async () => {
     await renderScreen(<Support />, app);

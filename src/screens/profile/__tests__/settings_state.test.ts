@@ -1,5 +1,7 @@
+import { NOTICE_JOLTS_KEY, SPEAK_IN_DRIVING_MODE_KEY } from '../../mobility/driving_preferences';
 import { PLACE_DRIVING_REPORTS_KEY } from '../../mobility/driving_report_placement';
 import { PlatformException } from '../../../core/exceptions';
+import { FakeAccelerometer } from '../../../platform/accelerometer/fake';
 import { FakeBiometric } from '../../../platform/biometric/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
@@ -12,7 +14,12 @@ async function opened({ stored = null as string | null, available = true, fails 
   biometric.available = available;
   if (fails) biometric.answer = 'fails';
   const launcher = new FakeLauncher();
-  const state = new SettingsState({ secureStorage, biometric, launcher });
+  const state = new SettingsState({
+    secureStorage,
+    biometric,
+    launcher,
+    accelerometer: new FakeAccelerometer(),
+  });
   state.initState();
   await new Promise((r) => setImmediate(r));
   return { state, secureStorage, launcher };
@@ -38,6 +45,7 @@ describe('the biometric switch', () => {
       secureStorage,
       biometric: new FakeBiometric(),
       launcher: new FakeLauncher(),
+      accelerometer: new FakeAccelerometer(),
     });
     await state.loadBiometric();
     expect(state.biometricEnabled).toBe(false);
@@ -86,6 +94,7 @@ describe('the switch that places driving reports where the pothole was seen', ()
       secureStorage,
       biometric: new FakeBiometric(),
       launcher: new FakeLauncher(),
+      accelerometer: new FakeAccelerometer(),
     });
     state.initState();
     await new Promise((r) => setImmediate(r));
@@ -131,12 +140,65 @@ describe('the switch that places driving reports where the pothole was seen', ()
       secureStorage,
       biometric: new FakeBiometric(),
       launcher: new FakeLauncher(),
+      accelerometer: new FakeAccelerometer(),
     });
     state.initState();
     await state.onPlaceDrivingReportsChanged(true);
     release(null);
     await new Promise((r) => setImmediate(r));
     expect(state.placeDrivingReports).toBe(true);
+  });
+});
+
+describe('the driving-mode switches that are on until turned off', () => {
+  async function withStored(values: Record<string, string>, accelerometer = true) {
+    const secureStorage = new FakeSecureStorage();
+    for (const [k, v] of Object.entries(values)) secureStorage.values.set(k, v);
+    const sensor = new FakeAccelerometer();
+    sensor.available = accelerometer;
+    const state = new SettingsState({
+      secureStorage,
+      biometric: new FakeBiometric(),
+      launcher: new FakeLauncher(),
+      accelerometer: sensor,
+    });
+    state.initState();
+    await new Promise((r) => setImmediate(r));
+    return { state, secureStorage };
+  }
+
+  it.each([
+    [{}, { noticeJolts: true, speakInDrivingMode: true }],
+    [{ [NOTICE_JOLTS_KEY]: 'false' }, { noticeJolts: false, speakInDrivingMode: true }],
+    [{ [SPEAK_IN_DRIVING_MODE_KEY]: 'false' }, { noticeJolts: true, speakInDrivingMode: false }],
+    // Only "false" turns one off.
+    [{ [SPEAK_IN_DRIVING_MODE_KEY]: 'False' }, { noticeJolts: true, speakInDrivingMode: true }],
+  ])('stored %p show %p', async (stored, shown) => {
+    const { state } = await withStored(stored);
+    expect(state.drivingSwitches).toEqual(shown);
+  });
+
+  it('off stores "false", on deletes the key; a refusing store puts the switch back', async () => {
+    const { state, secureStorage } = await withStored({});
+    await state.onDrivingSwitchChanged('speakInDrivingMode', false);
+    expect(secureStorage.values.get(SPEAK_IN_DRIVING_MODE_KEY)).toBe('false');
+    expect(
+      (await withStored({ ...Object.fromEntries(secureStorage.values) })).state.drivingSwitches
+        .speakInDrivingMode,
+    ).toBe(false);
+    await state.onDrivingSwitchChanged('speakInDrivingMode', true);
+    expect(secureStorage.values.has(SPEAK_IN_DRIVING_MODE_KEY)).toBe(false);
+    secureStorage.writeFailure = new PlatformException('secure-storage', 'locked');
+    await state.onDrivingSwitchChanged('noticeJolts', false);
+    expect(state.drivingSwitches.noticeJolts).toBe(true);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with an accelerometer %p, the jolt switch is offered: %p', async (has, offered) => {
+    const { state } = await withStored({}, has);
+    expect(state.accelerometerAvailable).toBe(offered);
   });
 });
 
