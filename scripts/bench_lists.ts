@@ -185,7 +185,12 @@ async function scrollMyIssues(browser: Browser, url: string, email: string): Pro
     await signIn(page, email);
     await page.goto(`${url}my-reports`);
     const list = page.getByTestId('issues-open');
-    await list.getByRole('button').first().waitFor({ timeout: 30_000 });
+    try {
+      await list.getByRole('button').first().waitFor({ timeout: 60_000 });
+    } catch (e) {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'bench-lists-failed.png') });
+      throw e;
+    }
     await page.getByTestId('issues-loader').waitFor({ state: 'detached', timeout: 30_000 });
     // Settled: the first cards are drawn and nothing else is pending.
     await page.waitForTimeout(1500);

@@ -135,8 +135,8 @@ export function MyIssues() {
             getItemLayout={getItemLayout}
             // A few screens of cards either side, added a few at a time: a fast scroll through
             // a long list then never draws so many cards at once that it stalls.
-            windowSize={7}
-            maxToRenderPerBatch={6}
+            windowSize={5}
+            maxToRenderPerBatch={4}
             refreshing={state.refreshing}
             onRefresh={onRefresh}
             renderItem={renderItem}
