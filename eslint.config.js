@@ -63,6 +63,7 @@ const appBasics = [
   'screen_state',
   'popup',
   'adaptive_dialog',
+  'completer',
 ];
 /** An import of another file of src/core/, from outside it or (`inApp`) from inside it. */
 const appBeyondBasics = (inApp = false) =>

@@ -17,7 +17,7 @@ import type {
 } from '../../state_management/municipal_service_state';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED } from './pothole_map_values';
 import { preparePhotographs } from './report_photographs';
 import {
   NOT_SAVED_POPUP,

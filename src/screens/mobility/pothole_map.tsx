@@ -25,14 +25,11 @@ import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
+import { drawnMarkerIcons } from '../../widgets/drawn_marker_icons';
 import { DrivingReportPlacement } from './driving_report_placement';
 import { MapRequestListState } from './map_request_list_state';
-import {
-  INITIAL_CAMERA,
-  PLACEHOLDER_LAT,
-  PotholeMapScreenState,
-  type MapSheets,
-} from './pothole_map_state';
+import { INITIAL_CAMERA, PotholeMapScreenState } from './pothole_map_state';
+import type { MapSheets } from './pothole_map_values';
 import { reportUi } from './report_ui_host';
 
 /** The map's sheets and snack bars, on the root overlay. */
@@ -104,6 +101,7 @@ export function PotholeMapScreen() {
         votes: objects.workTypeService,
         navigator,
         sheets: overlaySheets,
+        icons: drawnMarkerIcons,
         reporting: {
           connectivity: platform().connectivity,
           location: platform().location,
@@ -130,10 +128,7 @@ export function PotholeMapScreen() {
         votes: objects.workTypeService,
         navigator,
         showSnackBar: overlaySheets.showSnackBar,
-        origin: () =>
-          state.currentLat === PLACEHOLDER_LAT
-            ? null
-            : { latitude: state.currentLat, longitude: state.currentLong },
+        origin: () => state.currentPosition,
       }),
   );
   useListenable(list);
@@ -218,7 +213,7 @@ export function PotholeMapScreen() {
               <RoundButton
                 label="Quick report"
                 colour={ACCENT_ORANGE}
-                onPress={() => void state.confirmQuickReport()}
+                onPress={() => void state.reporting?.confirmQuickReport()}
               >
                 <MaterialIcons name="add-comment" size={28} color={p.onSecondary} />
               </RoundButton>
@@ -239,7 +234,7 @@ export function PotholeMapScreen() {
             >
               <DrivingReportButton
                 logging={state.isLoggingWhileDriving}
-                onPress={() => void state.logWorkRequestWhileDriving()}
+                onPress={() => void state.reporting?.logWorkRequestWhileDriving()}
               />
             </View>
             <View style={styles.drivingBar}>

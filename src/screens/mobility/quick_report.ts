@@ -30,9 +30,6 @@ import {
 } from './report_ui';
 import { sightingPoint, type MovingFix } from './sighting_point';
 
-/** A latitude of exactly this means that no position has been received yet. */
-export const NO_FIX_LAT = 30.5595;
-
 export const OUTCOME_DELAY_MS = 1000;
 export const SNACK_BAR_MS = 3000;
 export const NO_GPS_CLOSE_MS = 3000;
@@ -60,10 +57,7 @@ export function supportMailto(failure: string, address: string = settings.suppor
 /** What quick logging needs from the map screen it runs on. */
 export interface QuickReportHost {
   readonly mounted: boolean;
-  /** The device's last known position; the placeholder latitude until the first fix. */
-  currentLat(): number;
-  currentLong(): number;
-  /** The last position received, with its speed and heading; null until the first. */
+  /** The device's last known position, with its speed and heading; null until the first. */
   currentPosition(): MovingFix | null;
   rebuild(): void;
   /** A delay that the screen cancels when it closes (the promise then never settles). */
@@ -108,7 +102,7 @@ export class QuickReporting {
   constructor(private readonly deps: QuickReportDeps) {}
 
   private get hasFix(): boolean {
-    return this.deps.host.currentLat() !== NO_FIX_LAT;
+    return this.deps.host.currentPosition() !== null;
   }
 
   private showNoPosition(): void {
@@ -185,8 +179,13 @@ export class QuickReporting {
     const { host, connectivity, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
     host.rebuild();
-    const latitude = at?.latitude ?? host.currentLat();
-    const longitude = at?.longitude ?? host.currentLong();
+    const point = at ?? host.currentPosition();
+    if (point === null) {
+      // Nothing to report at: the buttons ask for a position before they come here.
+      this.showNoPosition();
+      return;
+    }
+    const { latitude, longitude } = point;
     const online = await connectivity.hasConnection();
     if (online) {
       try {

@@ -21,7 +21,7 @@ import { MunicipalServiceState } from '../../../state_management/municipal_servi
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { CreateReportState } from '../create_report_state';
 import { viewportAround } from '../nearby_report';
-import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED } from '../pothole_map_state';
+import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED } from '../pothole_map_values';
 
 // The report's point, and points a given number of metres north or east of it.
 const LAT = -30.0;

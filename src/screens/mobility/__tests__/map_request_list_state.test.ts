@@ -13,7 +13,7 @@ import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { MapRequestListState, mapRequestRows } from '../map_request_list_state';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED, createdText } from '../pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED, createdText } from '../pothole_map_values';
 
 const HERE: MapPoint = { latitude: -30.0, longitude: 25.0 };
 /** Metres per degree of latitude on the 12742 km sphere the distances use. */

@@ -10,19 +10,15 @@ import { installFakes, type Fakes } from '../../../platform/testing';
 import { resetPlatform } from '../../../platform';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkRequestState } from '../../../state_management/tickets_state';
+import { drawnMarkerIcons } from '../../../widgets/drawn_marker_icons';
+import { INITIAL_CAMERA, PotholeMapScreenState } from '../pothole_map_state';
 import {
-  INITIAL_CAMERA,
-  PotholeMapScreenState,
   VOTE_COUNTED,
   VOTE_NOT_COUNTED,
-  calculateDistance,
-  createdText,
-  distanceText,
-  markerIconUrl,
   type MapSheets,
   type MarkerSheet,
   type SelectedPointSheet,
-} from '../pothole_map_state';
+} from '../pothole_map_values';
 
 // ---------------------------------------------------------------------------------------------
 // A local server for the viewport queries and the image store's icons.
@@ -172,6 +168,7 @@ beforeEach(() => {
     votes,
     navigator,
     sheets,
+    icons: drawnMarkerIcons,
     imageStoreOrigin: server.origin,
   });
   // Every rebuild is a frame: post-frame steps run after it, as the view runs them.
@@ -365,6 +362,7 @@ describe('zooming across the kinds', () => {
         }),
       clusterIcon: async () => ({ png: new Uint8Array([2]) }),
       pixelRatio: () => 2,
+      defaultMarker: { png: null },
     };
     state.dispose();
     state = new PotholeMapScreenState({
@@ -404,6 +402,7 @@ describe('zooming across the kinds', () => {
           else done();
         }),
       pixelRatio: () => 2,
+      defaultMarker: { png: null },
     };
     state.dispose();
     state = new PotholeMapScreenState({
@@ -497,7 +496,7 @@ describe('position and driving mode', () => {
     expect(fakes.location.positionRequests).toBe(0);
     await started();
     expect(map.animations).toEqual([camera(15, -33.9, 18.4)]);
-    expect(state.currentLat).toBe(-33.9);
+    expect(state.currentPosition).toMatchObject({ latitude: -33.9, longitude: 18.4 });
     expect(fakes.location.watching).toBe(1);
     expect(fakes.location.lastWatchOptions).toEqual({
       distanceFilter: 10,
@@ -526,7 +525,7 @@ describe('position and driving mode', () => {
       expect(map.animations).toEqual([]);
       expect(map.camera).toEqual(INITIAL_CAMERA);
       expect(sheets.snackBars).toEqual([]);
-      expect(state.currentLat).toBe(30.5595);
+      expect(state.currentPosition).toBeNull();
     },
   );
 
@@ -626,37 +625,10 @@ describe('position and driving mode', () => {
 });
 
 describe('sheets', () => {
-  it.each([
-    [-33.0, 12.0, -33.0, 12.0, '0.00'],
-    [0, 0, 0, 1, '111.19'],
-    [-30.0, 25.0, -30.009, 25.0, '1.00'],
-  ])('calculateDistance (%p, %p) to (%p, %p) is %s km', (a, b, c, d, shown) => {
-    expect(distanceText(calculateDistance(a, b, c, d))).toBe(shown);
-  });
-
-  it.each([
-    [0, 'Created: 1/1/1970'],
-    [1_709_596_800, 'Created: 5/3/2024'],
-  ])('a createdDate of %p reads %p (zone east of UTC)', (seconds, text) => {
-    expect(createdText(seconds)).toBe(text);
-  });
-
-  it.each([
-    [{ customIcon: 'pothole.svg', loggedByMe: true }, 'map_pothole_loggedbyme_light.svg'],
-    [{ customIcon: 'pothole.svg', loggedByMe: false }, 'map_pothole_loggedbyother_light.svg'],
-    [{ customIcon: 'road.sign.svg', loggedByMe: false }, 'map_road_loggedbyother_light.svg'],
-    [{ customIcon: 'kerb', loggedByMe: true }, 'map_kerb_loggedbyme_light.svg'],
-  ])('the marker icon of %p is %s', (r, file) => {
-    expect(markerIconUrl(r, 'https://img.example')).toBe(
-      `https://img.example/corvid/images/custom/${file}?cityId=498`,
-    );
-  });
-
   async function tapMarker(extra: Record<string, unknown> = {}) {
     server.plain = [record(5, extra)];
     await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     state.onCameraMoveEvent(camera(15));
     await until('the marker', () => state.markers.length === 1);
     state.markers[0].onPress!();
@@ -706,8 +678,7 @@ describe('sheets', () => {
   });
 
   it('opens the selected point sheet with the geocoder’s address; its button pushes the report', async () => {
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     fakes.geocoder.placemarks = [
       placemark({
         name: '12',
@@ -749,8 +720,7 @@ describe('sheets', () => {
   });
 
   it('moves to a chosen place, drops the pin there and opens its sheet', async () => {
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     state.onPlaceSelected(
       LocationResponse.fromJson({
         status: 'OK',
@@ -764,7 +734,7 @@ describe('sheets', () => {
       }),
     );
     await settle();
-    expect(state.selectedLat).toBe(-30.009);
+    expect(state.selectedPoint).toEqual({ latitude: -30.009, longitude: 25 });
     expect(state.markers[0]).toMatchObject({ id: 'pin', position: { latitude: -30.009 } });
     expect(map.animations).toEqual([camera(15, -30.009, 25)]);
     expect(sheets.pointSheets[0]).toMatchObject({

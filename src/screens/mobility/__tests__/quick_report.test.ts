@@ -19,7 +19,6 @@ import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_re
 import {
   LOGGED,
   LOGGED_OFFLINE,
-  NO_FIX_LAT,
   NO_GPS_POPUP,
   OUTCOME_DELAY_MS,
   QuickReporting,
@@ -51,8 +50,8 @@ function serve(reply: unknown, status = 200) {
 
 function setup(
   options: {
-    lat?: number;
-    fix?: MovingFix;
+    /** The last position received; null: none yet. */
+    fix?: MovingFix | null;
     anonymous?: boolean;
     confirm?: () => Promise<boolean>;
   } = {},
@@ -83,10 +82,10 @@ function setup(
     get mounted() {
       return mounted;
     },
-    currentLat: () => options.lat ?? -33.9,
-    currentLong: () => 18.4,
     currentPosition: () =>
-      options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
+      options.fix === undefined
+        ? { latitude: -33.9, longitude: 18.4, speed: 0, heading: 0 }
+        : options.fix,
     rebuild: () => {},
     wait: (ms) => new Promise((r) => setTimeout(r, ms)),
     afterFrame: (step) => frames.push(step),
@@ -313,7 +312,7 @@ describe('driving reports placed where the pothole was seen', () => {
 
 describe('the quick-report button and the driving tap', () => {
   it('without a position, neither asks nor logs, and says the position is not known yet', async () => {
-    const s = setup({ lat: NO_FIX_LAT });
+    const s = setup({ fix: null });
     await s.reporting.confirmQuickReport();
     await s.reporting.logWorkRequestWhileDriving();
     expect(s.events).toEqual([]);
