@@ -5,7 +5,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +24,7 @@ import { resetPlatform } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing';
 import { overlay } from '../widgets/overlay/overlay';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
+import { nextTurn, settle, until } from './wait';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -117,4 +118,25 @@ export async function renderApp(
     </Providers>,
   );
   return Object.assign(result, { myRouter });
+}
+
+/**
+ * Lets a mounted screen's pending work (replies, promise chains, the renders they cause) run,
+ * inside one act() so React applies every update before the test looks. Await it before the
+ * next act() of the test starts: two at once overlap.
+ */
+export async function settleScreen(turns = 40): Promise<void> {
+  await act(async () => {
+    await settle(turns);
+  });
+}
+
+/** Waits until `condition` holds on a mounted screen, one act() per turn of the event loop. */
+export function untilScreen(condition: () => boolean, what?: string): Promise<void> {
+  return until(condition, what, {
+    turn: () =>
+      act(async () => {
+        await nextTurn();
+      }),
+  });
 }

@@ -15,6 +15,7 @@ import {
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
+import { settle, until } from '../../../testing/wait';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
   LOGGED,
@@ -78,6 +79,8 @@ function setup(
   const disposers: (() => void)[] = [];
   let mounted = true;
   const confirmations: number[] = [];
+  /** The screen's delays, each with how much had been shown (moves, snack bars) when it began. */
+  const waits: { ms: number; shownBefore: number }[] = [];
   const host: QuickReportHost = {
     get mounted() {
       return mounted;
@@ -87,7 +90,10 @@ function setup(
         ? { latitude: -33.9, longitude: 18.4, speed: 0, heading: 0 }
         : options.fix,
     rebuild: () => {},
-    wait: (ms) => new Promise((r) => setTimeout(r, ms)),
+    // The delay is the screen's timer; here it ends at once, and is recorded.
+    wait: async (ms) => {
+      waits.push({ ms, shownBefore: navigator.moves.length + snacks.length });
+    },
     afterFrame: (step) => frames.push(step),
     onDispose: (release) => disposers.push(release),
   };
@@ -132,6 +138,7 @@ function setup(
     events,
     passes,
     confirmations,
+    waits,
     authState,
     runFrames: () => frames.splice(0).forEach((f) => f()),
     close: () => {
@@ -139,11 +146,6 @@ function setup(
       disposers.splice(0).forEach((d) => d());
     },
   };
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 beforeEach(async () => {
@@ -227,7 +229,6 @@ describe('logWorkRequest', () => {
     const s = setup();
     s.connectivity.setOnline(c.online);
     if (c.queueFails) s.municipal.addFile(new AppFile('/no/such/picture.jpg'));
-    const started = Date.now();
     await s.reporting.logWorkRequest(c.navigate);
     expect(creations()).toHaveLength(c.online ? 1 : 0);
     if (c.online) {
@@ -243,7 +244,8 @@ describe('logWorkRequest', () => {
     if (c.popup) expect(s.popups).toEqual([{ ...c.popup, autoClose: false }]);
     else expect(s.popups).toEqual([]);
     if ((c.go || c.snack) && c.online && c.queued === 0) {
-      expect(Date.now() - started).toBeGreaterThanOrEqual(OUTCOME_DELAY_MS - 20);
+      // The outcome shows only after its delay.
+      expect(s.waits).toContainEqual({ ms: OUTCOME_DELAY_MS, shownBefore: 0 });
     }
     expect(await s.municipal.queuedReports()).toHaveLength(c.queued);
   });
@@ -373,7 +375,7 @@ describe('the connectivity listener', () => {
       s.close();
       s.connectivity.setOnline(false);
       s.connectivity.setOnline(true);
-      await new Promise((r) => setTimeout(r, 20));
+      await settle();
       expect(s.passes).toHaveLength(passes);
     },
   );
