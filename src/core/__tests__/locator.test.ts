@@ -17,6 +17,7 @@ import { UserState } from '../../state_management/user_state';
 import { flogger } from '../fl_logger';
 import { locator, setupLocator } from '../locator';
 import { ServiceLocator } from '../service_locator';
+import { settle } from '../../testing/wait';
 
 /** An authentication service whose tokens the test renews, as the real one does when they expire. */
 class RenewingAuth extends FakeAuth {
@@ -194,7 +195,7 @@ describe('the session of the endpoint clients', () => {
     const account = restoring.addAccount('kept@example.com', 'pw', { uid: 'kept' });
 
     const request = vote();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(server.requests).toHaveLength(0);
     restoring.restore(account);
     await request;

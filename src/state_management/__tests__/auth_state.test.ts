@@ -19,6 +19,7 @@ import {
   type AuthStateServices,
 } from '../auth_state';
 import { FirebaseAuthState } from '../firebase_auth_state';
+import { settle } from '../../testing/wait';
 
 const NOW = new Date(2026, 2, 9, 14, 5, 0); // local time
 const HOUR = 60 * 60 * 1000;
@@ -64,7 +65,6 @@ function services(): AuthStateServices {
 }
 
 /** Lets the started-and-left registration run to its end. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   fakes = installFakes();

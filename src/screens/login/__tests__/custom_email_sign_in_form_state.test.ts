@@ -7,8 +7,7 @@ import { FakeConnectivity } from '../../../platform/connectivity/fake';
 import { FakeLauncher } from '../../../platform/launcher/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
 import { BIOMETRIC_PROMPT, CustomEmailSignInFormState } from '../custom_email_sign_in_form_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../../testing/wait';
 
 function form({
   stored = {},
@@ -63,7 +62,7 @@ function form({
 async function start(f: ReturnType<typeof form>) {
   f.state.initState();
   f.state.runPostFrameCallbacks();
-  await flush();
+  await settle();
   return f;
 }
 
@@ -121,7 +120,7 @@ describe('the sign-in form at start', () => {
     f.state.initState();
     f.state.runPostFrameCallbacks();
     f.state.setEmail('typed@example.org');
-    await flush();
+    await settle();
     expect(f.state.email).toBe('kept@example.org');
   });
 
