@@ -24,7 +24,7 @@ import { resetPlatform } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing';
 import { overlay } from '../widgets/overlay/overlay';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
-import { nextTurn, settle, until } from './wait';
+import { settle, turn, until } from './wait';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -131,12 +131,16 @@ export async function settleScreen(turns = 40): Promise<void> {
   });
 }
 
-/** Waits until `condition` holds on a mounted screen, one act() per turn of the event loop. */
+/**
+ * Waits until `condition` holds on a mounted screen. Every step of the wait runs inside act(),
+ * so what happens meanwhile (replies, animation frames) reaches React inside it; one act() at a
+ * time, never two at once.
+ */
 export function untilScreen(condition: () => boolean, what?: string): Promise<void> {
   return until(condition, what, {
-    turn: () =>
+    step: (pauseMs) =>
       act(async () => {
-        await nextTurn();
+        await turn(pauseMs);
       }),
   });
 }

@@ -21,8 +21,11 @@ export async function settle(turns = 40): Promise<void> {
 }
 
 export interface UntilOptions {
-  /** One step of waiting; a screen test wraps it in act(). By default one event loop turn. */
-  turn?: () => Promise<void>;
+  /**
+   * One step of waiting, which first rests `pauseMs` (0: not at all) and then turns the event
+   * loop once; a screen test runs it inside act(). By default `turn`.
+   */
+  step?: (pauseMs: number) => Promise<void>;
   /**
    * Only the failure's report: how long (real time) the condition may stay false before the
    * wait fails with the name of what it waited for, rather than at the test's own time limit.
@@ -34,6 +37,13 @@ export interface UntilOptions {
 const FAIL_AFTER_MS = 15_000;
 /** Turns spent spinning before waiting lets the machine rest between looks. */
 const EAGER_TURNS = 200;
+const REST_MS = 2;
+
+/** Rests `pauseMs` of real time (immune to fake timers), then turns the event loop once. */
+export async function turn(pauseMs = 0): Promise<void> {
+  if (pauseMs > 0) await new Promise((resolve) => realSetTimeout(resolve, pauseMs));
+  await nextTurn();
+}
 
 /**
  * Waits until `condition` holds, looking after every turn of the event loop (after the first
@@ -42,16 +52,12 @@ const EAGER_TURNS = 200;
 export async function until(
   condition: () => boolean,
   what = 'the condition',
-  { turn = nextTurn, failAfterMs = FAIL_AFTER_MS }: UntilOptions = {},
+  { step = turn, failAfterMs = FAIL_AFTER_MS }: UntilOptions = {},
 ): Promise<void> {
   const end = realNow() + BigInt(failAfterMs) * 1_000_000n;
   for (let i = 0; !condition(); i++) {
     if (realNow() > end) throw new Error(`Timed out waiting for ${what}`);
-    if (i < EAGER_TURNS) await turn();
-    else {
-      await new Promise((resolve) => realSetTimeout(resolve, 2));
-      await turn();
-    }
+    await step(i < EAGER_TURNS ? 0 : REST_MS);
   }
 }
 
