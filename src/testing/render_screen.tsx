@@ -5,8 +5,9 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -143,4 +144,16 @@ export function untilScreen(condition: () => boolean, what?: string): Promise<vo
         await turn(pauseMs);
       }),
   });
+}
+
+/**
+ * Waits until the error popup has grown to its full size: its opening animation then ends
+ * inside the test, not in the middle of the next one or outside act().
+ */
+export function popupOpened(): Promise<void> {
+  return untilScreen(() => {
+    const popup = screen.queryByTestId('error-popup');
+    const transform = popup && StyleSheet.flatten(popup.props.style).transform;
+    return Array.isArray(transform) && (transform[0] as { scale?: unknown }).scale === 1;
+  }, 'the popup to open');
 }

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import {
   cleanUpTestApp,
   renderApp,
+  settleScreen,
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
@@ -14,12 +15,6 @@ beforeEach(() => {
 });
 afterEach(cleanUpTestApp);
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
 describe("the e-mail fields' action key moves on", () => {
   it.each([
     ['the sign-in form', '/', 'Email Address', 'Password'],
@@ -27,7 +22,7 @@ describe("the e-mail fields' action key moves on", () => {
     ['the password recovery', '/forgot-password', 'Email', null],
   ])('on %s', async (_, location, label, next) => {
     await renderApp(app, { location });
-    await settle();
+    await settleScreen();
     const email = screen.getByLabelText(label, { exact: true });
     expect(email.props.returnKeyType).toBe('next');
     if (next === null) return;

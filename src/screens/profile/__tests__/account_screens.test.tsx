@@ -12,6 +12,7 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import {
   cleanUpTestApp,
+  popupOpened,
   renderScreen,
   settleScreen,
   setUpTestApp,
@@ -60,13 +61,6 @@ async function settle() {
   await act(() => server.idle());
   await settleScreen();
 }
-/** Waits until the popup has grown to its full size, so its animation ends inside the test. */
-const popupOpened = () =>
-  untilScreen(() => {
-    const popup = screen.queryByTestId('error-popup');
-    const transform = popup && StyleSheet.flatten(popup.props.style).transform;
-    return Array.isArray(transform) && (transform[0] as { scale?: unknown }).scale === 1;
-  }, 'the popup to open');
 /** Waits for a text while its page animates (a snack bar, a popup), inside act(). */
 const shown = (text: string) => untilScreen(() => screen.queryByText(text) !== null, `"${text}"`);
 const sent = (name: string) => server.requests.filter((r) => r.url.startsWith(REST_PATH + name));
