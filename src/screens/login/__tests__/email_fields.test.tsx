@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import {
@@ -8,12 +8,19 @@ import {
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { POLICY_ANIMATION_MS } from '../password_policy_state';
 
 let app: TestApp;
 beforeEach(() => {
+  // The pages' animations run on Jest's clock, so each ends inside the test that starts it.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   app = setUpTestApp();
 });
-afterEach(cleanUpTestApp);
+afterEach(async () => {
+  await act(() => jest.advanceTimersByTimeAsync(POLICY_ANIMATION_MS));
+  jest.useRealTimers();
+  cleanUpTestApp();
+});
 
 describe("the e-mail fields' action key moves on", () => {
   it.each([
