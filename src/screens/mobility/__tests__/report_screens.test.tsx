@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await app.fakes.sqlite.closeAll();
+  await act(() => app.fakes.sqlite.closeAll());
   cleanUpTestApp();
 });
 
@@ -109,7 +109,8 @@ describe('the report screens', () => {
       'the confirmation',
     );
     expect(screen.getByText('Reference Number: Request Logged Offline')).toBeTruthy();
-    const queued = await app.objects.municipalServiceState.queuedReports();
+    // Read inside act(): the page's fields may still be settling (the text inputs' timers).
+    const queued = await act(() => app.objects.municipalServiceState.queuedReports());
     expect(queued).toMatchObject([
       { description: 'by the school', address: 'Latitude: -33.900000, Longitude: 18.400000' },
     ]);
