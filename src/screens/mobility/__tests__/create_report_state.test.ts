@@ -41,6 +41,7 @@ import {
   SAVED_FOR_LATER,
   sentAfterLeavingText,
 } from '../report_ui';
+import { turn, until } from '../../../testing/wait';
 
 let server: RecordingServer;
 let fakes: Fakes;
@@ -131,10 +132,14 @@ function screen(
 async function submit(s: ReturnType<typeof screen>) {
   let finished = false;
   const done = s.state.submit().finally(() => (finished = true));
-  for (let i = 0; i < 2000 && !finished; i++) {
-    await new Promise((r) => setImmediate(r));
-    await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
-  }
+  // However long the real replies take, the moved clock waits for them: it moves only in
+  // steps between turns of the event loop, until the submission has ended.
+  await until(() => finished, 'the submission', {
+    step: async (pauseMs) => {
+      await turn(pauseMs);
+      await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
+    },
+  });
   await done;
 }
 
