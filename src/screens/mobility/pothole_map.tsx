@@ -12,6 +12,7 @@ import { useScreenState } from '../../core/use_screen_state';
 import { useAppNavigator } from '../../controller/navigation_context';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
+import { drawnMarkerIcons } from '../../widgets/drawn_marker_icons';
 import {
   DRIVING_BAR_HEIGHT,
   DrivingBar,
@@ -25,7 +26,6 @@ import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GoogleAddressSearchBar } from '../../widgets/search/google_search_bar';
-import { drawnMarkerIcons } from '../../widgets/drawn_marker_icons';
 import { DrivingReportPlacement } from './driving_report_placement';
 import { MapRequestListState } from './map_request_list_state';
 import { INITIAL_CAMERA, PotholeMapScreenState } from './pothole_map_state';
