@@ -67,6 +67,7 @@ const appBasics = [
   'screen_state',
   'popup',
   'adaptive_dialog',
+  'completer',
 ];
 /** An import of another file of src/core/, from outside it or (`inApp`) from inside it. */
 const appBeyondBasics = (inApp = false) =>

@@ -4,6 +4,7 @@ import { locator } from '../core/service_locator';
 import { main } from '../main';
 import { resetPlatform } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing';
+import { settleScreen } from '../testing/render_screen';
 
 // The root's safe area waits for the device's insets, which only the mock has in Node.
 jest.mock(
@@ -19,12 +20,6 @@ afterEach(() => {
   resetPlatform();
   locator.reset();
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 function failNativeFirebase(fakes: Fakes, how: 'throws' | 'rejects') {
   const fail = () => {
@@ -47,7 +42,7 @@ describe('the root', () => {
       const Root = main();
       expect(fakes.splashScreen.kept).toBe(true);
       await render(<Root />);
-      await settle();
+      await settleScreen();
       expect(screen.getByText('Log In')).toBeTruthy();
       expect(screen.queryByText(/could not start/)).toBeNull();
       expect(fakes.splashScreen.hidden).toBe(true);
@@ -63,10 +58,10 @@ describe('the root', () => {
       });
     const Root = main();
     await render(<Root />);
-    await settle();
+    await settleScreen();
     expect(fakes.splashScreen.hidden).toBe(false);
     await act(async () => fail(new Error('auth/invalid-api-key')));
-    await settle();
+    await settleScreen();
     expect(
       screen.getByText(/Patchwise could not start: Error: auth\/invalid-api-key/),
     ).toBeTruthy();

@@ -4,6 +4,7 @@ import { startUp } from '../main';
 import { resetPlatform } from '../platform';
 import { installFakes } from '../platform/testing';
 import { AppState } from '../state_management/app_state';
+import { settle } from '../testing/wait';
 
 afterEach(() => {
   resetPlatform();
@@ -29,7 +30,7 @@ describe('startUp', () => {
       });
     };
     const done = startUp({ awaitPushPermission: true });
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(order).toEqual(['firebase', 'portrait', 'push']);
     expect(locator.isRegistered(AppState)).toBe(false);
     releasePush();
@@ -48,7 +49,7 @@ describe('startUp', () => {
     expect(locator.get(AppState)).toBeInstanceOf(AppState);
     // An answer that comes later, even a failure, changes nothing and is not left unhandled.
     refuse(new Error('dismissed'));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
   });
 
   it('ends only once the kept user is known, so a guest is a guest on whatever route opens', async () => {
@@ -66,7 +67,7 @@ describe('startUp', () => {
     };
     let done = false;
     const starting = startUp().then(() => (done = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(done).toBe(false);
     report();
     await starting;

@@ -1,13 +1,13 @@
 import type { Placemark } from '../platform/geocoder/types';
 
+import { coordinateText } from './formats';
+
 /**
  * Every address the app shows or sends is written one way: its parts trimmed, blanks inside a
  * part collapsed to one, empty parts and a part that repeats the one before left out, joined
  * with ", " ("12 Main Road, Glenvale Central, Glenvale, 9301"). A point without an address is
  * written as its coordinates with six decimals (about 10 cm), the precision a pothole needs.
  */
-
-const COORDINATE_DECIMALS = 6;
 
 function cleanPart(part: string): string {
   return part.replace(/\s+/g, ' ').trim();
@@ -28,12 +28,6 @@ export function addressText(parts: readonly string[]): string {
 /** An address that came as one text (the server's, a place search's) in the one form. */
 export function normalisedAddress(text: string): string {
   return addressText(text.split(','));
-}
-
-/** A coordinate with six decimals; "-0.000000" is written "0.000000". */
-export function coordinateText(value: number): string {
-  const text = value.toFixed(COORDINATE_DECIMALS);
-  return /^-0\.0+$/.test(text) ? text.slice(1) : text;
 }
 
 /** A point that has no address: "Latitude: -30.001216, Longitude: 25.000000". */

@@ -20,3 +20,27 @@ export class LatLng {
     return `LatLng(${this.latitude}, ${this.longitude})`;
   }
 }
+
+/** The Earth's diameter (km) of the sphere that the app measures distances on. */
+export const EARTH_DIAMETER_KM = 12742;
+
+/** Haversine distance in km between two points given in degrees, on `EARTH_DIAMETER_KM`. */
+export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const p = 0.017453292519943295;
+  const a =
+    0.5 -
+    Math.cos((lat2 - lat1) * p) / 2 +
+    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
+  return EARTH_DIAMETER_KM * Math.asin(Math.sqrt(a));
+}
+
+/** What a distance needs of a point: where it is, in degrees. */
+export interface Coordinates {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** `calculateDistance` between two points. */
+export function distanceKm(from: Coordinates, to: Coordinates): number {
+  return calculateDistance(from.latitude, from.longitude, to.latitude, to.longitude);
+}

@@ -105,16 +105,6 @@ export function queryValue(value: string | number | boolean): string {
   return encodeURIComponent(String(value));
 }
 
-/**
- * A double as its shortest round-trip text, always with a fraction part or an exponent:
- * 12 -> "12.0", -33.5127 -> "-33.5127", 1e-7 -> "1e-7".
- */
-export function doubleText(value: number): string {
-  const text = String(value);
-  if (!Number.isFinite(value) || /[.e]/.test(text)) return text;
-  return `${text}.0`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Requests.
 

@@ -5,6 +5,7 @@
  */
 import { AppException, ClientException, FormatException, isException } from '../core/exceptions';
 import { flogger } from '../core/fl_logger';
+import { doubleText } from '../models/formats';
 import { asArray, asObject, decodeJson } from '../models/json_reader';
 import { MapWorkRequestMeta } from '../models/municipal_services/map_work_requests';
 import { MapWorkRequestCluster } from '../models/municipal_services/map_work_requests_clusters';
@@ -13,7 +14,6 @@ import { platform } from '../platform';
 import type { AppFile } from '../platform/files/types';
 import {
   bodyForLog,
-  doubleText,
   httpGet,
   httpPost,
   httpPostMultipart,

@@ -5,7 +5,8 @@ import { platform } from '../platform';
 import { AppFile, joinPath } from '../platform/files/types';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../platform/sqlite/types';
 import type { HandedPhotograph, HandedReport } from '../platform/tabs/types';
-import { bodyForLog, doubleText } from '../services/http';
+import { doubleText } from '../models/formats';
+import { bodyForLog } from '../services/http';
 import {
   CreationRefusedException,
   isFinalRefusal,

@@ -5,8 +5,9 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,6 +24,7 @@ import { resetPlatform } from '../platform';
 import { installFakes, type Fakes } from '../platform/testing';
 import { overlay } from '../widgets/overlay/overlay';
 import { OverlayHost } from '../widgets/overlay/overlay_host';
+import { settle, turn, until } from './wait';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -115,4 +117,41 @@ export async function renderApp(
     </Providers>,
   );
   return Object.assign(result, { myRouter });
+}
+
+/**
+ * Lets a mounted screen's pending work (replies, promise chains, the renders they cause) run,
+ * inside one act() so React applies every update before the test looks. Await it before the
+ * next act() of the test starts: two at once overlap.
+ */
+export async function settleScreen(turns = 40): Promise<void> {
+  await act(async () => {
+    await settle(turns);
+  });
+}
+
+/**
+ * Waits until `condition` holds on a mounted screen. Every step of the wait runs inside act(),
+ * so what happens meanwhile (replies, animation frames) reaches React inside it; one act() at a
+ * time, never two at once.
+ */
+export function untilScreen(condition: () => boolean, what?: string): Promise<void> {
+  return until(condition, what, {
+    step: (pauseMs) =>
+      act(async () => {
+        await turn(pauseMs);
+      }),
+  });
+}
+
+/**
+ * Waits until the error popup has grown to its full size: its opening animation then ends
+ * inside the test, not in the middle of the next one or outside act().
+ */
+export function popupOpened(): Promise<void> {
+  return untilScreen(() => {
+    const popup = screen.queryByTestId('error-popup');
+    const transform = popup && StyleSheet.flatten(popup.props.style).transform;
+    return Array.isArray(transform) && (transform[0] as { scale?: unknown }).scale === 1;
+  }, 'the popup to open');
 }

@@ -1,6 +1,5 @@
-import { format } from 'date-fns';
-
 import { normalisedAddress } from '../models/address_text';
+import { localDateText } from '../models/formats';
 import type { WorkRequest } from '../models/municipal_services/work_request';
 
 /** What one card of the My Issues lists shows, already formatted. */
@@ -31,11 +30,6 @@ export function displayAddress(address: string): string {
   return normalisedAddress(address);
 }
 
-/** The device's local time of a server time stamp (whole seconds since the epoch). */
-export function localDate(seconds: number): Date {
-  return new Date(seconds * 1000);
-}
-
 /** Progress of the status steps, 0 to 1; no steps at all count as one. */
 export function progressOf(current: number, total: number): number {
   return current / (total === 0 ? 1 : total);
@@ -61,7 +55,7 @@ function cardValuesOf(w: WorkRequest): IssueCardValues {
     title: cardTitle(w.typeDescription),
     escalated: w.escalated,
     address: displayAddress(w.address),
-    dateText: format(localDate(w.createdDate), 'dd MMM HH:mm'),
+    dateText: localDateText(w.createdDate, 'dd MMM HH:mm'),
     orgUnit: w.orgUnitDescription,
     progress: progressOf(w.currentStatusProgress, w.totalNumberOfStatus),
     status: w.systemStatus,

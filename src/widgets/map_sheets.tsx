@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { SvgUri } from 'react-native-svg';
 
 import { ACCENT_ORANGE, type PatchwiseTheme } from '../core/theme';
-import type { MarkerSheet, SelectedPointSheet } from '../screens/mobility/pothole_map_state';
+import type { MarkerSheet, SelectedPointSheet } from '../screens/mobility/pothole_map_values';
 
 /** The sheet of a work request marker: what it is, where, how far, when, a vote and a view. */
 export function MarkerSheetView({ sheet, close }: { sheet: MarkerSheet; close: () => void }) {

@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-
+import { localDateText } from '../models/formats';
 import type { NotificationModel } from '../models/notification_model';
 
 /** What one card of the inbox shows, worked out from its notification. */
@@ -13,8 +12,7 @@ export interface NotificationCardValues {
 export function notificationCardValues(n: NotificationModel): NotificationCardValues {
   return {
     title: n.title.split('Notification for ').join(''),
-    // The device's local date of the server's seconds since the epoch.
-    dateText: format(new Date(n.createdDate * 1000), 'yyyy-MM-dd'),
+    dateText: localDateText(n.createdDate, 'yyyy-MM-dd'),
     message: n.message.split('\n').join(''),
     workRequestId: n.workRequestId,
   };

@@ -38,6 +38,7 @@ import { AuthState } from '../../state_management/auth_state';
 import { MunicipalServiceState } from '../../state_management/municipal_service_state';
 import { WorkRequestState } from '../../state_management/tickets_state';
 import { UserState } from '../../state_management/user_state';
+import { until } from '../../testing/wait';
 
 // ---------------------------------------------------------------------------------------------
 // The emulator's REST API, to make accounts and sign in as a phone would.
@@ -648,14 +649,6 @@ class EmulatorTokenAuth extends FakeAuth {
   }
 }
 
-async function eventually(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > until) throw new Error('The condition did not come true in time');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
 describe('sign-in state', () => {
   afterEach(() => {
     installPlatform({ auth: fakes.auth });
@@ -700,7 +693,7 @@ describe('sign-in state', () => {
         user.uid,
       );
     // The registration of the push token is started, not waited for.
-    await eventually(() => tokensOfUser().length === 2);
+    await until(() => tokensOfUser().length === 2, 'both push tokens');
     expect(tokensOfUser()).toEqual([
       { channel: 'mobility', device_token: 'push-token-reg' },
       { channel: 'workrequest', device_token: 'push-token-reg' },

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { WorkRequest } from '../../models/municipal_services/work_request';
-import { cleanUpTestApp, renderApp, setUpTestApp, type TestApp } from '../../testing/render_screen';
+import {
+  cleanUpTestApp,
+  renderApp,
+  settleScreen,
+  setUpTestApp,
+  type TestApp,
+} from '../../testing/render_screen';
 import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 
 // Each test mounts the whole app; the first one also loads every screen's modules, which on a
@@ -14,15 +20,9 @@ beforeEach(() => {
 });
 afterEach(cleanUpTestApp);
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
 async function openAt(location: string) {
   const rendered = await renderApp(app, { location });
-  await settle();
+  await settleScreen();
   return rendered;
 }
 
@@ -38,26 +38,29 @@ describe('the router', () => {
       const { myRouter } = await openAt(location);
       expect(screen.getByText(heading)).toBeTruthy();
       await fireEvent.press(screen.getByRole('button', { name: 'Go to the start page' }));
-      await settle();
+      await settleScreen();
       expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('login-page');
     },
   );
 
   it('gives a page its parameters and its extra object', async () => {
     const { myRouter } = await openAt('/report-potholes');
-    app.objects.workRequestState.openWorkRequests = [
-      WorkRequest.fromJson({ id: 41, code: 'WR41' }),
-      WorkRequest.fromJson({ id: 42, code: 'WR42' }),
-    ];
+    // The map is showing and listens to the state.
+    await act(async () => {
+      app.objects.workRequestState.openWorkRequests = [
+        WorkRequest.fromJson({ id: 41, code: 'WR41' }),
+        WorkRequest.fromJson({ id: 42, code: 'WR42' }),
+      ];
+    });
     await act(async () => myRouter.navigator.push('/detailed-ticket/42'));
-    await settle();
+    await settleScreen();
     expect(screen.getByText('WR42')).toBeTruthy();
     await act(async () =>
       myRouter.navigator.push('/issue-notes', {
         extra: { workRequest: WorkRequest.fromJson({ id: 9 }) },
       }),
     );
-    await settle();
+    await settleScreen();
     expect(screen.getByTestId('page-issue-notes')).toBeTruthy();
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('issue-notes');
   });
@@ -67,11 +70,11 @@ describe('the router', () => {
     await act(async () =>
       myRouter.navigator.go('/forgot-password/reset-password?email=ann%40example.org&username=Ann'),
     );
-    await settle();
+    await settleScreen();
     expect(screen.getByText('Welcome back Ann. Please create a new password below.')).toBeTruthy();
     expect(myRouter.navigator.canGoBack()).toBe(true);
     await act(async () => myRouter.navigator.back());
-    await settle();
+    await settleScreen();
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('forgot-password');
     expect(myRouter.navigator.canGoBack()).toBe(false);
   });
@@ -79,24 +82,24 @@ describe('the router', () => {
   it('pushes the reset page from a page outside its stack and from its parent', async () => {
     const { myRouter } = await openAt('/');
     await act(async () => myRouter.navigator.push('/forgot-password'));
-    await settle();
+    await settleScreen();
     await act(async () => myRouter.navigator.push('/forgot-password/reset-password?username=Jo'));
-    await settle();
+    await settleScreen();
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('reset-password');
     await act(async () => myRouter.navigator.back());
     await act(async () => myRouter.navigator.back());
-    await settle();
+    await settleScreen();
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('login-page');
   });
 
   it('reports every page seen, and the map again when a dialog over it closes', async () => {
     const { myRouter } = await openAt('/report-confirmation?requestId=WR-1');
     await act(async () => myRouter.navigator.go('/report-potholes'));
-    await settle();
+    await settleScreen();
     await act(async () => myRouter.navigator.push('/report'));
-    await settle();
+    await settleScreen();
     await act(async () => myRouter.navigator.back());
-    await settle();
+    await settleScreen();
     let answer!: Promise<boolean | undefined>;
     await act(async () => {
       answer = adaptiveDialogs().showAdaptiveDialog({
@@ -127,7 +130,7 @@ describe('the router', () => {
       ['Home', 'report-potholes'],
     ] as const) {
       await fireEvent.press(screen.getAllByRole('tab', { name: tab }).at(-1)!);
-      await settle();
+      await settleScreen();
       expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe(page);
     }
     expect(myRouter.navigator.canGoBack()).toBe(false);

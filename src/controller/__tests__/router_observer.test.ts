@@ -5,6 +5,7 @@ import { FakeAnalytics } from '../../platform/analytics/fake';
 import { installPlatform, resetPlatform } from '../../platform';
 import { OverlayController } from '../../widgets/overlay/overlay';
 import { RouteObserverWithAnalytics, type ObservedRoute } from '../router_observer';
+import { settle } from '../../testing/wait';
 
 // States shaped as React Navigation's containers hand them to onReady / onStateChange: a root
 // stack whose "forgot-password-flow" route holds a nested stack with the recovery pages.
@@ -199,7 +200,7 @@ describe('RouteObserverWithAnalytics events', () => {
     observer.onStateChange(stack([map]));
     observer.onStateChange(stack([map, report]));
     // An unhandled rejection would fail this test once the event loop turns.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     analytics.failure = null;
     observer.onStateChange(stack([map]));
     expect(analytics.screenViews).toEqual(['report-potholes']);

@@ -18,6 +18,7 @@ import { flogger } from '../fl_logger';
 import { locator, setupLocator } from '../locator';
 import type { AppObjects } from '../app_objects';
 import { ServiceLocator } from '../service_locator';
+import { settle } from '../../testing/wait';
 
 /** An authentication service whose tokens the test renews, as the real one does when they expire. */
 class RenewingAuth extends FakeAuth {
@@ -196,7 +197,7 @@ describe('the session of the endpoint clients', () => {
     const account = restoring.addAccount('kept@example.com', 'pw', { uid: 'kept' });
 
     const request = vote();
-    await new Promise((r) => setTimeout(r, 50));
+    await settle();
     expect(server.requests).toHaveLength(0);
     restoring.restore(account);
     await request;

@@ -15,7 +15,7 @@ import type { MunicipalServiceState } from '../../state_management/municipal_ser
 import { submitReport } from '../../state_management/report_submission';
 import type { WorkRequestState } from '../../state_management/tickets_state';
 import { nearbyText, nearestReport, viewportAround, type NearbyReport } from './nearby_report';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from './pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from './pothole_map_values';
 import { preparePhotographs } from './report_photographs';
 import {
   NOT_SAVED_POPUP,

@@ -3,9 +3,9 @@ import { format } from 'date-fns';
 import { isException } from '../../core/exceptions';
 import { flogger } from '../../core/fl_logger';
 import { ScreenState } from '../../core/screen_state';
+import { localDate } from '../../models/formats';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import type { WorkRequestService } from '../../services/work_request_service';
-import { localDate } from '../../widgets/issue_card_values';
 import { bodyForLog } from '../../services/http';
 
 export const NOTE_TIME_PATTERN = 'MMM d, h:mm a';

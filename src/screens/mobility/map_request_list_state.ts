@@ -3,19 +3,12 @@ import { flogger } from '../../core/fl_logger';
 import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
+import { distanceKm } from '../../models/lat_lng';
 import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
 import type { MapPoint } from '../../platform/map_view/types';
 import type { WorkTypeService } from '../../services/workType_services';
 import type { WorkRequestState } from '../../state_management/tickets_state';
-import {
-  VOTE_COUNTED,
-  VOTE_NOT_COUNTED_TRY_AGAIN,
-  calculateDistance,
-  createdText,
-  distanceText,
-  markerSheetAddress,
-  sheetIconUrl,
-} from './pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN, markerSheetTexts } from './pothole_map_values';
 
 /** One request of the map's list: what its marker sheet shows, and whether a vote is offered. */
 export interface MapRequestRow {
@@ -47,15 +40,11 @@ export function mapRequestRows(
   imageStoreOrigin: string = settings.imageStoreOrigin,
 ): MapRequestRow[] {
   const rows = records.map((r): MapRequestRow => {
-    const km = origin ? calculateDistance(origin.latitude, origin.longitude, r.lat, r.lng) : null;
+    const km = origin ? distanceKm(origin, { latitude: r.lat, longitude: r.lng }) : null;
     return {
       id: r.id,
-      title: `Roads ${r.typeDescription}`,
-      iconUrl: sheetIconUrl(r, imageStoreOrigin),
-      address: markerSheetAddress(r.formattedAddress),
+      ...markerSheetTexts(r, km, imageStoreOrigin),
       km,
-      distance: km === null ? '' : `${distanceText(km)} km away`,
-      created: createdText(r.createdDate),
       canVote: !r.loggedByMe,
       upvoted: upvoted(r),
     };

@@ -1,8 +1,8 @@
-import { format } from 'date-fns';
-
+import { calculateDistance, EARTH_DIAMETER_KM } from '../../models/lat_lng';
+import { localDateText } from '../../models/formats';
 import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
 import { normalisePoint, type MapPoint } from '../../platform/map_view/types';
-import { calculateDistance } from './pothole_map_state';
+import { SHEET_DATE_PATTERN } from './pothole_map_values';
 
 /** A work request this close to a new report's point (metres) is likely the same pothole. */
 export const NEARBY_METRES = 30;
@@ -15,8 +15,8 @@ export interface NearbyReport {
   readonly metres: number;
 }
 
-/** Metres per degree of latitude on the sphere `calculateDistance` measures on (12742 km across). */
-const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
+/** Metres per degree of latitude on the sphere `calculateDistance` measures on. */
+const METRES_PER_DEGREE = (EARTH_DIAMETER_KM * 1000 * Math.PI) / 360;
 
 /** The nearest of `records` within `NEARBY_METRES` of `point`, or null when none is that close. */
 export function nearestReport(
@@ -61,6 +61,6 @@ export function viewportAround(point: MapPoint, metres = NEARBY_QUERY_METRES): V
 
 /** "Reported nearby: Pothole, 12 m away, created 5/3/2024" (the map sheet's short date). */
 export function nearbyText({ record, metres }: NearbyReport): string {
-  const created = format(new Date(record.createdDate * 1000), 'd/M/yyyy');
+  const created = localDateText(record.createdDate, SHEET_DATE_PATTERN);
   return `Reported nearby: ${record.typeDescription}, ${Math.round(metres)} m away, created ${created}`;
 }

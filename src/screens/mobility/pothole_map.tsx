@@ -155,7 +155,7 @@ export function PotholeMapScreen() {
               <RoundButton
                 label="Quick report"
                 colour={ACCENT_ORANGE}
-                onPress={() => void state.confirmQuickReport()}
+                onPress={() => void state.reporting?.confirmQuickReport()}
               >
                 <MaterialIcons name="add-comment" size={28} color={p.onSecondary} />
               </RoundButton>
@@ -184,7 +184,7 @@ export function PotholeMapScreen() {
             >
               <DrivingReportButton
                 logging={state.isLoggingWhileDriving}
-                onPress={() => void state.logWorkRequestWhileDriving()}
+                onPress={() => void state.reporting?.logWorkRequestWhileDriving()}
               />
             </View>
             <View style={styles.drivingBar}>

@@ -1,12 +1,13 @@
-import { format } from 'date-fns';
-
+import { Completer } from '../../core/completer';
 import { AppException } from '../../core/exceptions';
 import { flogger } from '../../core/fl_logger';
 import { ScreenState } from '../../core/screen_state';
 import { settings } from '../../core/settings';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
-import { addressOfPlacemarks, coordinatesText, normalisedAddress } from '../../models/address_text';
+import { addressOfPlacemarks, normalisedAddress } from '../../models/address_text';
+import { doubleText } from '../../models/formats';
+import { distanceKm } from '../../models/lat_lng';
 import type { LocationResponse } from '../../models/google/location_model';
 import type { MapWorkRequests } from '../../models/municipal_services/map_work_requests';
 import type { Cluster } from '../../models/municipal_services/map_work_requests_clusters';
@@ -23,27 +24,29 @@ import {
   type MapMarkerIcon,
   type MapPoint,
 } from '../../platform/map_view/types';
-import { doubleText } from '../../services/http';
 import type { WorkTypeService } from '../../services/workType_services';
 import type { AppState } from '../../state_management/app_state';
 import type { WorkRequestState } from '../../state_management/tickets_state';
-import { BitmapDescriptorHelper } from '../../widgets/bitmap_descriptor_helper';
-import { getClusterMarker } from '../../widgets/cluster_marker';
-import { MarkerIcon } from '../../widgets/marker_icon';
 import { DrivingJolts, type DrivingJoltsDeps } from './driving_jolts';
 import { DrivingVoice, type VoiceCommand } from './driving_mode_state';
 import { DrivingSpeech, SPOKEN, spokenOutcome } from './driving_speech';
 import { MapConnection, type MapConnectionDeps } from './map_connection';
+import {
+  clusterLabel,
+  markerIconUrl,
+  markerSheetTexts,
+  NO_POSITION_ORIGIN,
+  selectedPointTexts,
+  VOTE_COUNTED,
+  VOTE_NOT_COUNTED_TRY_AGAIN,
+  type MapSheets,
+} from './pothole_map_values';
 import { QuickReporting, type QuickReportDeps, type QuickReportHost } from './quick_report';
 
 /** A position that does not know its heading keeps the map pointing north. */
 function cameraBearing(heading: number): number {
   return heading >= 0 ? heading : 0;
 }
-
-/** Where the current and the selected point start: a latitude of exactly this means "no fix yet". */
-export const PLACEHOLDER_LAT = 30.5595;
-export const PLACEHOLDER_LONG = -22.9375;
 
 export const INITIAL_CAMERA: CameraPosition = Object.freeze({
   target: Object.freeze({ latitude: -30.0, longitude: 25.0 }),
@@ -71,103 +74,15 @@ const DRIVING_REFRESH_KM = 0.3;
 export const JOLT_PROMPT_MS = 6000;
 export const JOLT_PROMPT = 'Pothole? Tap to report';
 
-export const VOTE_COUNTED = 'Upvoted successfully';
-/** The map's sheet and list and the report page's nearby banner say this of a vote that failed. */
-export const VOTE_NOT_COUNTED_TRY_AGAIN = 'Your vote was not counted. Please try again.';
-
-// ---------------------------------------------------------------------------------------------
-// Texts and numbers of the sheets.
-
-/** Haversine distance in km, with the Earth's diameter taken as 12742 km. */
-export function calculateDistance(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const p = 0.017453292519943295;
-  const a =
-    0.5 -
-    Math.cos((lat2 - lat1) * p) / 2 +
-    (Math.cos(lat1 * p) * Math.cos(lat2 * p) * (1 - Math.cos((lon2 - lon1) * p))) / 2;
-  return 12742 * Math.asin(Math.sqrt(a));
-}
-
-/** A distance with exactly two decimals. */
-export function distanceText(km: number): string {
-  return km.toFixed(2);
-}
-
-/** The marker sheet's address, in the app's one address form. */
-export function markerSheetAddress(address: string): string {
-  return normalisedAddress(address);
-}
-
-/** "Created: " and the local date as day/month/year without leading zeros. */
-export function createdText(createdDate: number): string {
-  return `Created: ${format(new Date(createdDate * 1000), 'd/M/yyyy')}`;
-}
-
-/** The work type icon of a work request's marker on the image store. */
-export function markerIconUrl(
-  record: Pick<MapWorkRequests, 'customIcon' | 'loggedByMe'>,
-  imageStoreOrigin: string = settings.imageStoreOrigin,
-): string {
-  const dot = record.customIcon.indexOf('.');
-  const name = dot < 0 ? record.customIcon : record.customIcon.slice(0, dot);
-  const whose = record.loggedByMe ? '_loggedbyme_light' : '_loggedbyother_light';
-  return `${imageStoreOrigin}/corvid/images/custom/map_${name}${whose}.svg?cityId=498`;
-}
-
-/** The work type icon that the marker sheet shows. */
-export function sheetIconUrl(
-  record: Pick<MapWorkRequests, 'customIcon'>,
-  imageStoreOrigin: string = settings.imageStoreOrigin,
-): string {
-  return `${imageStoreOrigin}/corvid/images/custom/${record.customIcon}?subscriberId=glenvale`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// What the screen shows over the map, drawn by the view.
-
-export interface MarkerSheet {
-  /** "Roads " and the work type. */
-  title: string;
-  iconUrl: string;
-  address: string;
-  /** The distance and " km away". */
-  distance: string;
-  created: string;
-  /** Absent for the user's own requests: no vote is offered. */
-  onVote?: () => void;
-  onView: () => void;
-}
-
-export interface SelectedPointSheet {
-  /** The address, or the coordinates when there is none. */
-  address: string;
-  /** The distance and " km away from you". */
-  distance: string;
-  onReport: () => void;
-}
-
-/** The sheets and snack bars the view draws for the map; each sheet settles when closed. */
-export interface MapSheets {
-  showMarkerSheet(sheet: MarkerSheet): Promise<void>;
-  showSelectedPointSheet(sheet: SelectedPointSheet): Promise<void>;
-  showSnackBar(message: string, durationMs: number): void;
-}
-
 /** Where marker icons come from: the image store's SVGs and the drawn cluster discs. */
 export interface MarkerIcons {
   workRequestIcon(url: string): Promise<MapMarkerIcon>;
   clusterIcon(count: number): Promise<MapMarkerIcon>;
   /** Icons are drawn for the display's pixel ratio; a cached icon is one for the same ratio. */
   pixelRatio(): number;
+  /** The map's own pin, for the selected point. */
+  readonly defaultMarker: MapMarkerIcon;
 }
-
-export const drawnMarkerIcons: MarkerIcons = {
-  async workRequestIcon(url) {
-    return MarkerIcon.fromBytes(await BitmapDescriptorHelper.getBitmapDescriptorFromSvgString(url));
-  },
-  clusterIcon: getClusterMarker,
-  pixelRatio: () => platform().drawing.devicePixelRatio(),
-};
 
 export interface PotholeMapScreenDeps {
   appState: Pick<AppState, 'isAnonymous'>;
@@ -178,7 +93,7 @@ export interface PotholeMapScreenDeps {
   votes: Pick<WorkTypeService, 'upVoteWorkRequest'>;
   navigator: AppNavigator;
   sheets: MapSheets;
-  icons?: MarkerIcons;
+  icons: MarkerIcons;
   imageStoreOrigin?: string;
   /** Reporting at the current position and the connectivity listener; absent, the map only shows. */
   reporting?: Omit<QuickReportDeps, 'host'>;
@@ -192,39 +107,11 @@ export interface PotholeMapScreenDeps {
   voice?: { synthesis: SpeechSynthesisApi; preference: { isOn(): Promise<boolean> } };
 }
 
-/** A one-shot completion: `future` settles with the value given to `complete`. */
-class Completer<T> {
-  readonly future: Promise<T>;
-  private resolve!: (value: T) => void;
-  private done = false;
-
-  constructor() {
-    this.future = new Promise<T>((r) => {
-      this.resolve = r;
-    });
-  }
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(value: T): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolve(value);
-  }
-}
-
 const isCluster = (id: string) => id.includes('cluster');
 
 /** How many zoom levels a tap on a cluster zooms in on it. */
 const CLUSTER_ZOOM_STEP = 2;
 const MAX_ZOOM = 21;
-
-/** A cluster marker's accessible name: "1 report", "12 reports". */
-export function clusterLabel(count: number): string {
-  return count === 1 ? '1 report' : `${count} reports`;
-}
 
 /**
  * The request that a cluster of one stands for: the server places a cluster at the mean of
@@ -256,11 +143,10 @@ export class PotholeMapScreenState extends ScreenState {
   private _markerList: readonly MapMarker[] = [];
   isUpdatingMarkers = false;
   readonly mapController = new Completer<MapController>();
-  selectedLat = PLACEHOLDER_LAT;
-  selectedLong = PLACEHOLDER_LONG;
-  currentLat = PLACEHOLDER_LAT;
-  currentLong = PLACEHOLDER_LONG;
+  /** The point last picked by a tap, a long press or an address search; null before any. */
+  selectedPoint: MapPoint | null = null;
   _previousZoom = 0.0;
+  /** The device's last known position; null until the first has come. */
   currentPosition: Position | null = null;
   positionSubscription: (() => void) | null = null;
   private _drivingMode = false;
@@ -300,7 +186,7 @@ export class PotholeMapScreenState extends ScreenState {
 
   constructor(private readonly deps: PotholeMapScreenDeps) {
     super();
-    this.icons = deps.icons ?? drawnMarkerIcons;
+    this.icons = deps.icons;
     this.imageStoreOrigin = deps.imageStoreOrigin ?? settings.imageStoreOrigin;
     const reporting = deps.reporting;
     // In driving mode each outcome is also said, so the driver need not look.
@@ -345,8 +231,6 @@ export class PotholeMapScreenState extends ScreenState {
       get mounted() {
         return screen.mounted;
       },
-      currentLat: () => this.currentLat,
-      currentLong: () => this.currentLong,
       currentPosition: () => this.currentPosition,
       wait: (ms) => new Promise<void>((resolve) => this.startTimer(ms, resolve)),
     };
@@ -371,6 +255,11 @@ export class PotholeMapScreenState extends ScreenState {
   /** The connectivity state, as the connectivity listener last heard it. */
   get isOffline(): boolean {
     return this.connection?.isOffline ?? false;
+  }
+
+  /** Where the sheets measure their distances from: the position, or before one has come, a fixed point. */
+  private get distanceOrigin(): MapPoint {
+    return this.currentPosition ?? NO_POSITION_ORIGIN;
   }
 
   /** True exactly while a one-tap log from the report button runs. */
@@ -441,7 +330,7 @@ export class PotholeMapScreenState extends ScreenState {
     const at = this.joltPrompt;
     if (!at || this.isLoggingWhileDriving) return Promise.resolve();
     this.dismissJoltPrompt();
-    return this.logWorkRequestWhileDriving(at);
+    return this.reporting?.logWorkRequestWhileDriving(at) ?? Promise.resolve();
   }
 
   /** The prompt goes without a word. */
@@ -454,7 +343,7 @@ export class PotholeMapScreenState extends ScreenState {
   private onVoiceCommand(command: VoiceCommand): void {
     // While the prompt is up, "pothole" and "yes" both answer it.
     if (this.joltPrompt) void this.acceptJoltPrompt();
-    else if (command === 'pothole') void this.logWorkRequestWhileDriving();
+    else if (command === 'pothole') void this.reporting?.logWorkRequestWhileDriving();
   }
 
   private sayOutcome(shown: string): void {
@@ -476,9 +365,9 @@ export class PotholeMapScreenState extends ScreenState {
       this.onDispose(() => part.removeListener(rebuild));
     }
     void platform().keepAwake.activate(KEEP_AWAKE_TAG);
-    if (this.deps.appState.isAnonymous) this.initFirebaseUser();
+    if (this.deps.appState.isAnonymous) this.connection?.initFirebaseUser();
     this.startTimer(LOCATION_START_DELAY_MS, () => this.initializeLocationService());
-    this.setupInternetConnectionListener();
+    this.connection?.setupInternetConnectionListener();
     void this.drivingJolts?.load();
   }
 
@@ -571,8 +460,6 @@ export class PotholeMapScreenState extends ScreenState {
     let follow = false;
     this.setState(() => {
       this.currentPosition = position;
-      this.currentLat = position.latitude;
-      this.currentLong = position.longitude;
       if (position.speed > DRIVING_SPEED && !this.drivingModeDismissed) {
         this.drivingMode = true;
         follow = true;
@@ -602,11 +489,12 @@ export class PotholeMapScreenState extends ScreenState {
     this.cameraZoom = camera.zoom;
     if (this.drivingMode) {
       const { latitude, longitude } = camera.target;
-      if (latitude !== this.currentLat && longitude !== this.currentLong) {
+      const here = this.currentPosition;
+      if (!here || (latitude !== here.latitude && longitude !== here.longitude)) {
         if (!this.showRecentreButton) this.setState(() => (this.showRecentreButton = true));
       } else if (
-        latitude === this.currentLat &&
-        longitude === this.currentLong &&
+        latitude === here.latitude &&
+        longitude === here.longitude &&
         this.showRecentreButton
       ) {
         this.setState(() => (this.showRecentreButton = false));
@@ -644,13 +532,7 @@ export class PotholeMapScreenState extends ScreenState {
     const position = this.currentPosition;
     if (!this.drivingMode || !position || position.speed <= DRIVING_REFRESH_SPEED) return;
     const from = this.markerRefreshPoint;
-    if (
-      from &&
-      calculateDistance(from.latitude, from.longitude, this.currentLat, this.currentLong) <=
-        DRIVING_REFRESH_KM
-    ) {
-      return;
-    }
+    if (from && distanceKm(from, position) <= DRIVING_REFRESH_KM) return;
     void this.updateMarkers(false);
   }
 
@@ -696,35 +578,6 @@ export class PotholeMapScreenState extends ScreenState {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Reporting at the current position and the connection.
-
-  setupInternetConnectionListener(): void {
-    this.connection?.setupInternetConnectionListener();
-  }
-
-  initFirebaseUser(): void {
-    this.connection?.initFirebaseUser();
-  }
-
-  /** The quick-report button: a confirmation, then a report at the current position. */
-  confirmQuickReport(): Promise<void> {
-    return this.reporting?.confirmQuickReport() ?? Promise.resolve();
-  }
-
-  /** The driving-mode report button (and the spoken command, and the jolt prompt at its point). */
-  logWorkRequestWhileDriving(at: MapPoint | null = null): Promise<void> {
-    return this.reporting?.logWorkRequestWhileDriving(at) ?? Promise.resolve();
-  }
-
-  logWorkRequest(navigate: boolean): Promise<void> {
-    return this.reporting?.logWorkRequest(navigate) ?? Promise.resolve();
-  }
-
-  showNoGPSDialog(): void {
-    this.reporting?.showNoGPSDialog();
-  }
-
-  // -------------------------------------------------------------------------------------------
   // Markers.
 
   /**
@@ -736,7 +589,8 @@ export class PotholeMapScreenState extends ScreenState {
   async updateMarkers(cluster: boolean): Promise<void> {
     if (this.isUpdatingMarkers) return;
     this.isUpdatingMarkers = true;
-    this.markerRefreshPoint = { latitude: this.currentLat, longitude: this.currentLong };
+    const here = this.currentPosition;
+    this.markerRefreshPoint = here ? { latitude: here.latitude, longitude: here.longitude } : null;
     const controller = await this.mapController.future;
     if (!this.mounted) return;
     const { workRequestState } = this.deps;
@@ -822,7 +676,7 @@ export class PotholeMapScreenState extends ScreenState {
       icon,
       label: `Report ${record.id}`,
       onPress: () => {
-        const km = calculateDistance(this.currentLat, this.currentLong, record.lat, record.lng);
+        const km = distanceKm(this.distanceOrigin, { latitude: record.lat, longitude: record.lng });
         void this.showMarkerBottomSheet(record, record.formattedAddress, km);
       },
     };
@@ -894,11 +748,7 @@ export class PotholeMapScreenState extends ScreenState {
   showMarkerBottomSheet(record: MapWorkRequests, address: string, km: number): Promise<void> {
     const { navigator, sheets } = this.deps;
     return sheets.showMarkerSheet({
-      title: `Roads ${record.typeDescription}`,
-      iconUrl: sheetIconUrl(record, this.imageStoreOrigin),
-      address: markerSheetAddress(address),
-      distance: `${distanceText(km)} km away`,
-      created: createdText(record.createdDate),
+      ...markerSheetTexts({ ...record, formattedAddress: address }, km, this.imageStoreOrigin),
       onVote: record.loggedByMe ? undefined : () => this.vote(record.id),
       onView: () =>
         navigator.push(
@@ -926,13 +776,9 @@ export class PotholeMapScreenState extends ScreenState {
     const lat = doubleText(point.latitude);
     const long = doubleText(point.longitude);
     return this.deps.sheets.showSelectedPointSheet({
-      address: address === '' ? coordinatesText(point.latitude, point.longitude) : address,
-      distance: `${distanceText(km)} km away from you`,
+      ...selectedPointTexts(point, address, km),
       onReport: () => {
-        this.setState(() => {
-          this.selectedLat = point.latitude;
-          this.selectedLong = point.longitude;
-        });
+        this.setState(() => (this.selectedPoint = point));
         this.deps.navigator.push(
           locationOf('create-report', { queryParameters: { lat, long, address } }),
         );
@@ -941,20 +787,14 @@ export class PotholeMapScreenState extends ScreenState {
   }
 
   private dropPin(point: MapPoint): void {
-    this.selectedLat = point.latitude;
-    this.selectedLong = point.longitude;
-    this.putMarker({ id: PIN_ID, position: normalisePoint(point), icon: MarkerIcon.defaultMarker });
+    this.selectedPoint = point;
+    this.putMarker({ id: PIN_ID, position: normalisePoint(point), icon: this.icons.defaultMarker });
   }
 
   /** A tap or a long press on the map: the point is selected and its sheet opens. */
   async selectPoint(point: MapPoint): Promise<void> {
     this.setState(() => this.dropPin(point));
-    const km = calculateDistance(
-      this.currentLat,
-      this.currentLong,
-      point.latitude,
-      point.longitude,
-    );
+    const km = distanceKm(this.distanceOrigin, point);
     if (this.isOffline) {
       void this.showLongPressBottomSheet(point, '', km);
       return;
@@ -962,8 +802,8 @@ export class PotholeMapScreenState extends ScreenState {
     let placemarks: Placemark[];
     try {
       placemarks = await platform().geocoder.placemarkFromCoordinates(
-        this.selectedLat,
-        this.selectedLong,
+        point.latitude,
+        point.longitude,
       );
     } catch (e) {
       // No sheet; the pin stays and the user can tap again.
@@ -974,12 +814,7 @@ export class PotholeMapScreenState extends ScreenState {
     let address = '';
     let distance = km;
     this.setState(() => {
-      distance = calculateDistance(
-        this.currentLat,
-        this.currentLong,
-        point.latitude,
-        point.longitude,
-      );
+      distance = distanceKm(this.distanceOrigin, point);
       address = addressOfPlacemarks(placemarks);
     });
     void this.showLongPressBottomSheet(point, address, distance);
@@ -991,7 +826,7 @@ export class PotholeMapScreenState extends ScreenState {
     const point = { latitude: lat, longitude: lng };
     this.setState(() => this.dropPin(point));
     void this.animateCamera({ target: point, zoom: 15, bearing: 0, tilt: 0 });
-    const km = calculateDistance(this.currentLat, this.currentLong, lat, lng);
+    const km = distanceKm(this.distanceOrigin, point);
     void this.showLongPressBottomSheet(
       point,
       normalisedAddress(place.result.formatted_address),

@@ -23,9 +23,6 @@ import {
 } from './report_ui';
 import { sightingPoint, type MovingFix } from './sighting_point';
 
-/** A latitude of exactly this means that no position has been received yet. */
-export const NO_FIX_LAT = 30.5595;
-
 export const OUTCOME_DELAY_MS = 1000;
 export const SNACK_BAR_MS = 3000;
 export const NO_GPS_CLOSE_MS = 3000;
@@ -46,10 +43,7 @@ export const NO_GPS_POPUP = {
  */
 export interface QuickReportHost {
   readonly mounted: boolean;
-  /** The device's last known position; the placeholder latitude until the first fix. */
-  currentLat(): number;
-  currentLong(): number;
-  /** The last position received, with its speed and heading; null until the first. */
+  /** The device's last known position, with its speed and heading; null until the first. */
   currentPosition(): MovingFix | null;
   /** A delay that the screen cancels when it closes (the promise then never settles). */
   wait(ms: number): Promise<void>;
@@ -82,7 +76,7 @@ export class QuickReporting extends ChangeNotifier {
   }
 
   private get hasFix(): boolean {
-    return this.deps.host.currentLat() !== NO_FIX_LAT;
+    return this.deps.host.currentPosition() !== null;
   }
 
   private showNoPosition(): void {
@@ -161,12 +155,18 @@ export class QuickReporting extends ChangeNotifier {
     const { host, connectivity, municipalServiceState, navigator } = this.deps;
     flogger.debug(`logWorkRequest navigate: ${navigate}`);
     this.notifyListeners();
+    const point = at ?? host.currentPosition();
+    if (point === null) {
+      // Nothing to report at: the buttons ask for a position before they come here.
+      this.showNoPosition();
+      return;
+    }
     const outcome = await submitReport(
       {
         description: '',
         address: '',
-        latitude: at?.latitude ?? host.currentLat(),
-        longitude: at?.longitude ?? host.currentLong(),
+        latitude: point.latitude,
+        longitude: point.longitude,
         // A quick report carries no photographs.
         photographs: [],
       },

@@ -5,10 +5,10 @@ import { ScreenState } from '../../core/screen_state';
 import type { AppNavigator } from '../../controller/navigator';
 import { locationOf } from '../../controller/routes';
 import { addressOfPlacemarks, coordinatesText } from '../../models/address_text';
+import { doubleText } from '../../models/formats';
 import type { ConnectivityApi } from '../../platform/connectivity/types';
 import type { GeocoderApi, Placemark } from '../../platform/geocoder/types';
 import type { LocationApi, Position } from '../../platform/location/types';
-import { doubleText } from '../../services/http';
 import type { MunicipalServiceState } from '../../state_management/municipal_service_state';
 import { submitReport } from '../../state_management/report_submission';
 import {

@@ -15,13 +15,15 @@ import { adaptiveDialogs } from '../../widgets/overlay/adaptive_dialog';
 import { overlay } from '../../widgets/overlay/overlay';
 import { CreateReportState } from './create_report_state';
 import { noticeJoltsPreference, speakInDrivingModePreference } from './driving_preferences';
+import { drawnMarkerIcons } from '../../widgets/drawn_marker_icons';
 import { DrivingReportPlacement } from './driving_report_placement';
 import { chooseImageSource } from './image_source_sheet';
 import { IssueNotesState } from './issue_notes_state';
 import { ReportConfirmationState } from './log_issue_confirmation_state';
 import { MapRequestListState } from './map_request_list_state';
 import { MyIssuesState } from './my_issues_state';
-import { PLACEHOLDER_LAT, PotholeMapScreenState, type MapSheets } from './pothole_map_state';
+import { PotholeMapScreenState } from './pothole_map_state';
+import type { MapSheets } from './pothole_map_values';
 import { reportUi } from './report_ui_host';
 import { ReportState } from './report_state';
 import { WorkRequestDetailNearMeState } from './ticket_detail_near_me_state';
@@ -64,6 +66,7 @@ export const potholeMapState: ScreenFactory<PotholeMapScreenState> = (objects, n
     votes: objects.workTypeService,
     navigator,
     sheets: overlaySheets,
+    icons: drawnMarkerIcons,
     reporting: {
       connectivity,
       location,
@@ -95,17 +98,14 @@ export const potholeMapState: ScreenFactory<PotholeMapScreenState> = (objects, n
 export function mapRequestListState(
   objects: AppObjects,
   navigator: AppNavigator,
-  map: Pick<PotholeMapScreenState, 'currentLat' | 'currentLong'>,
+  map: Pick<PotholeMapScreenState, 'currentPosition'>,
 ): MapRequestListState {
   return new MapRequestListState({
     workRequestState: objects.workRequestState,
     votes: objects.workTypeService,
     navigator,
     showSnackBar: overlaySheets.showSnackBar,
-    origin: () =>
-      map.currentLat === PLACEHOLDER_LAT
-        ? null
-        : { latitude: map.currentLat, longitude: map.currentLong },
+    origin: () => map.currentPosition,
   });
 }
 

@@ -1,7 +1,5 @@
-import { format } from 'date-fns';
-
+import { localDateText } from '../../models/formats';
 import type { StatusHistory, WorkRequest } from '../../models/municipal_services/work_request';
-import { localDate } from '../../widgets/issue_card_values';
 
 /** One status row: the status on the left, its time on the right. */
 export interface StatusRow {
@@ -16,7 +14,7 @@ const IMAGE_SUBSCRIBER = 'kestrel_zuvudazivi';
 
 /** The creation date under the title, as in 05 March 2024. */
 export function createdDateText(createdDate: number): string {
-  return format(localDate(createdDate), 'dd MMMM yyyy');
+  return localDateText(createdDate, 'dd MMMM yyyy');
 }
 
 const STATUS_TIME = 'dd/MM/yyyy HH:mm';
@@ -54,14 +52,14 @@ export function statusRows(
     return [
       {
         description: request.statusDescription,
-        time: format(localDate(currentStatusTime(request)), STATUS_TIME),
+        time: localDateText(currentStatusTime(request), STATUS_TIME),
       },
     ];
   }
   if (request.totalNumberOfStatus <= 1) return [];
   return history.map((h) => ({
     description: h.statusDescription,
-    time: format(localDate(h.timestamp), STATUS_TIME),
+    time: localDateText(h.timestamp, STATUS_TIME),
   }));
 }
 

@@ -1,12 +1,5 @@
 import { ClientException } from '../../core/exceptions';
-import {
-  doubleText,
-  httpGet,
-  httpPost,
-  httpPostMultipart,
-  queryValue,
-  REQUEST_TIME_LIMIT_MS,
-} from '../http';
+import { httpGet, httpPost, httpPostMultipart, queryValue, REQUEST_TIME_LIMIT_MS } from '../http';
 import {
   closedPortOrigin,
   startRecordingServer,
@@ -155,19 +148,5 @@ describe('replies', () => {
     } finally {
       jest.useRealTimers();
     }
-  });
-});
-
-describe('doubleText', () => {
-  it.each([
-    [12, '12.0'],
-    [-33, '-33.0'],
-    [-33.5127, '-33.5127'],
-    [-33.3, '-33.3'],
-    [0, '0.0'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '1e-7'],
-  ])('writes %p as %s', (value, text) => {
-    expect(doubleText(value)).toBe(text);
   });
 });

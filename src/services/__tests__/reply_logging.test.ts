@@ -20,6 +20,7 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from './support/recording_server';
+import { until } from '../../testing/wait';
 
 let server: RecordingServer;
 const session = new TestSession();
@@ -52,13 +53,6 @@ afterEach(() => {
 });
 
 /** Settles once `done` holds, or fails after a second. */
-async function until(done: () => boolean): Promise<void> {
-  const end = Date.now() + 1000;
-  while (!done()) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 /** The longest run of "q" in a text; the long body below is nothing else. */
 const longestRun = (text: string) => Math.max(0, ...(text.match(/q+/g) ?? []).map((m) => m.length));

@@ -20,6 +20,7 @@ import {
 } from '../auth_state';
 import { AppSession } from '../app_session';
 import { FirebaseAuthState } from '../firebase_auth_state';
+import { settle } from '../../testing/wait';
 
 const NOW = new Date(2026, 2, 9, 14, 5, 0); // local time
 const HOUR = 60 * 60 * 1000;
@@ -66,7 +67,6 @@ function services(): AuthStateServices {
 }
 
 /** Lets the started-and-left registration run to its end. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
   fakes = installFakes();

@@ -7,6 +7,7 @@ import {
 } from '../../services/__tests__/support/recording_server';
 import { AppState } from '../app_state';
 import { AuthState } from '../auth_state';
+import { settle, until } from '../../testing/wait';
 
 // The registry's AuthState with the real endpoint clients, against a local server.
 let server: RecordingServer;
@@ -34,14 +35,11 @@ afterEach(() => {
 
 /** Waits for the push-token registration, which the confirmation starts and leaves running. */
 async function requestsArrived(count: number): Promise<void> {
-  const until = Date.now() + 5000;
-  while (server.requests.length < count) {
-    if (Date.now() > until)
-      throw new Error(`${server.requests.length} of ${count} requests arrived`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await until(() => server.requests.length >= count, `${count} requests`);
   // Anything more would already be on its way.
-  await new Promise((r) => setTimeout(r, 50));
+  await settle();
+  await server.idle();
+  await settle();
 }
 
 it('confirms a known account and registers the push token with the confirmed ID token', async () => {

@@ -1,6 +1,7 @@
 import type { AdaptiveDialogOptions } from '../../core/adaptive_dialog';
 import { RecordingNavigator } from '../../controller/navigator';
 import { MobilityBottomNavigationBarState } from '../bottom_nav_mobility_state';
+import { settle } from '../../testing/wait';
 
 function bar(
   selectedIndex: number,
@@ -87,7 +88,7 @@ describe('the bottom bar', () => {
     let finish!: () => void;
     b.signOut.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const selecting = b.state.onItemSelected(2);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(b.authState.clearState).toHaveBeenCalledTimes(1);
     expect(b.signOut).toHaveBeenCalledTimes(1);
     expect(moves(b.navigator)).toEqual([]);
@@ -100,7 +101,7 @@ describe('the bottom bar', () => {
     const b = bar(0, { guest: true, answer: true });
     b.signOut.mockImplementation(() => Promise.reject(new Error('offline')));
     await b.state.onItemSelected(2);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(moves(b.navigator)).toEqual(['go /']);
   });
 });

@@ -8,8 +8,7 @@ import { FakeLauncher } from '../../../platform/launcher/fake';
 import { FakeSecureStorage } from '../../../platform/secure_storage/fake';
 import { AppSession } from '../../../state_management/app_session';
 import { BIOMETRIC_PROMPT, CustomEmailSignInFormState } from '../custom_email_sign_in_form_state';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '../../../testing/wait';
 
 function form({
   stored = {},
@@ -66,7 +65,7 @@ function form({
 async function start(f: ReturnType<typeof form>) {
   f.state.initState();
   f.state.runPostFrameCallbacks();
-  await flush();
+  await settle();
   return f;
 }
 
@@ -124,7 +123,7 @@ describe('the sign-in form at start', () => {
     f.state.initState();
     f.state.runPostFrameCallbacks();
     f.state.setEmail('typed@example.org');
-    await flush();
+    await settle();
     expect(f.state.email).toBe('kept@example.org');
   });
 

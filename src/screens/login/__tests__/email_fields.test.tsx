@@ -4,21 +4,23 @@ import { TextInput } from 'react-native';
 import {
   cleanUpTestApp,
   renderApp,
+  settleScreen,
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
+import { POLICY_ANIMATION_MS } from '../password_policy_state';
 
 let app: TestApp;
 beforeEach(() => {
+  // The pages' animations run on Jest's clock, so each ends inside the test that starts it.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   app = setUpTestApp();
 });
-afterEach(cleanUpTestApp);
-
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
+afterEach(async () => {
+  await act(() => jest.advanceTimersByTimeAsync(POLICY_ANIMATION_MS));
+  jest.useRealTimers();
+  cleanUpTestApp();
+});
 
 describe("the e-mail fields' action key moves on", () => {
   it.each([
@@ -27,7 +29,7 @@ describe("the e-mail fields' action key moves on", () => {
     ['the password recovery', '/forgot-password', 'Email', null],
   ])('on %s', async (_, location, label, next) => {
     await renderApp(app, { location });
-    await settle();
+    await settleScreen();
     const email = screen.getByLabelText(label, { exact: true });
     expect(email.props.returnKeyType).toBe('next');
     if (next === null) return;

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
   cleanUpTestApp,
+  popupOpened,
   renderApp,
+  settleScreen,
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
@@ -15,12 +17,6 @@ beforeEach(() => {
 });
 afterEach(cleanUpTestApp);
 
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
-
 describe('"/"', () => {
   it('shows the form while nobody is signed in and the map once somebody is, without navigating', async () => {
     app.fakes.auth.addAccount('ann@example.org', 'secret');
@@ -28,7 +24,7 @@ describe('"/"', () => {
     // fails); this test has no server, and that confirmation is not what it is about.
     jest.spyOn(app.objects.authState, 'signInWithSocialPothole').mockResolvedValue(true);
     const { myRouter } = await renderApp(app);
-    await settle();
+    await settleScreen();
     expect(screen.getByText('Log In')).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
@@ -51,11 +47,12 @@ describe('"/"', () => {
   it('shows "Login Failed" in the popup for a wrong password', async () => {
     app.fakes.auth.addAccount('ann@example.org', 'secret');
     await renderApp(app);
-    await settle();
+    await settleScreen();
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'ann@example.org');
     await fireEvent.changeText(screen.getByLabelText('Password'), 'nope');
     await fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
     expect(await screen.findByText('Login Failed')).toBeTruthy();
     expect(screen.getByText('Wrong password provided.')).toBeTruthy();
+    await popupOpened();
   });
 });

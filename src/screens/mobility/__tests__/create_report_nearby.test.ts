@@ -21,7 +21,8 @@ import { MunicipalServiceState } from '../../../state_management/municipal_servi
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { CreateReportState } from '../create_report_state';
 import { viewportAround } from '../nearby_report';
-import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from '../pothole_map_state';
+import { createdText, VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN } from '../pothole_map_values';
+import { gate } from '../../../testing/wait';
 
 // The report's point, and points a given number of metres north or east of it.
 const LAT = -30.0;
@@ -246,18 +247,23 @@ describe('"Upvote instead" and "It\'s a different one"', () => {
   });
 
   it('a second tap while the vote is out sends no second vote', async () => {
-    voteReply = { status: 200, body: 'true', delayMs: 50 };
+    const answer = gate();
+    voteReply = { status: 200, body: 'true', hold: answer.promise };
     const s = await open({ held: [{ id: 7, ...north(3) }] });
-    await Promise.all([s.state.upvoteNearby(), s.state.upvoteNearby()]);
+    const taps = Promise.all([s.state.upvoteNearby(), s.state.upvoteNearby()]);
+    answer.release();
+    await taps;
     expect(sent('upVoteWorkRequest')).toHaveLength(1);
     expect(s.navigator.moves).toHaveLength(1);
   });
 
   it('a screen closed while the vote is out goes nowhere', async () => {
-    voteReply = { status: 200, body: 'true', delayMs: 50 };
+    const answer = gate();
+    voteReply = { status: 200, body: 'true', hold: answer.promise };
     const s = await open({ held: [{ id: 7, ...north(3) }] });
     const voting = s.state.upvoteNearby();
     s.state.dispose();
+    answer.release();
     await voting;
     expect(s.navigator.moves).toEqual([]);
   });

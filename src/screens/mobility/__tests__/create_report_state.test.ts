@@ -53,6 +53,7 @@ import {
   SAVED_FOR_LATER,
   sentAfterLeavingText,
 } from '../report_ui';
+import { turn, until } from '../../../testing/wait';
 
 let server: RecordingServer;
 let fakes: Fakes;
@@ -150,10 +151,14 @@ function screen(
 async function submit(s: ReturnType<typeof screen>) {
   let finished = false;
   const done = s.state.submit().finally(() => (finished = true));
-  while (!finished) {
-    await new Promise((r) => setImmediate(r));
-    await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
-  }
+  // However long the real replies take, the moved clock waits for them: it moves only in
+  // steps between turns of the event loop, until the submission has ended.
+  await until(() => finished, 'the submission', {
+    step: async (pauseMs) => {
+      await turn(pauseMs);
+      await jest.advanceTimersByTimeAsync(SENT_DELAY_MS / 20);
+    },
+  });
   await done;
 }
 

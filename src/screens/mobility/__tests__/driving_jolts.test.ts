@@ -12,7 +12,9 @@ import { decodeTrace, type Trace, type TraceFile } from '../../../testing/jolt_t
 import { DrivingReportPlacement } from '../driving_report_placement';
 import { positionAt, STALE_FIX_MS } from '../driving_jolts';
 import { SPOKEN } from '../driving_speech';
-import { JOLT_PROMPT_MS, PotholeMapScreenState, type MapSheets } from '../pothole_map_state';
+import { JOLT_PROMPT_MS, PotholeMapScreenState } from '../pothole_map_state';
+import type { MapSheets } from '../pothole_map_values';
+import { drawnMarkerIcons } from '../../../widgets/drawn_marker_icons';
 import { destinationPoint } from '../sighting_point';
 
 const smooth: Trace = decodeTrace(
@@ -56,6 +58,7 @@ function build(): PotholeMapScreenState {
     votes: { upVoteWorkRequest: async () => true },
     navigator,
     sheets,
+    icons: drawnMarkerIcons,
     reporting: {
       connectivity: fakes.connectivity,
       location: fakes.location,
@@ -260,25 +263,25 @@ describe('spoken outcomes in driving mode', () => {
   ])('a driving tap %s is also said', async (_, online, said) => {
     fakes.connectivity.setOnline(online);
     await driving();
-    await finished(state.logWorkRequestWhileDriving());
+    await finished(state.reporting!.logWorkRequestWhileDriving());
     expect(fakes.speechSynthesis.spoken).toEqual([said]);
   });
 
   it('without a position the tap says so', async () => {
     state.startDrivingMode();
     await settle();
-    await state.logWorkRequestWhileDriving();
+    await state.reporting!.logWorkRequestWhileDriving();
     await settle();
     expect(popups.map((p) => p.title)).toEqual(['Position not known yet']);
     expect(fakes.speechSynthesis.spoken).toEqual([SPOKEN.noPosition]);
   });
 
   it('outside driving mode, and with the preference off, nothing is said', async () => {
-    await state.logWorkRequestWhileDriving();
+    await state.reporting!.logWorkRequestWhileDriving();
     await settle();
     preferences.speak = false;
     await driving();
-    await finished(state.logWorkRequestWhileDriving());
+    await finished(state.reporting!.logWorkRequestWhileDriving());
     expect(popups).toHaveLength(1);
     expect(snacks).toEqual(['Report logged successfully']);
     expect(fakes.speechSynthesis.spoken).toEqual([]);

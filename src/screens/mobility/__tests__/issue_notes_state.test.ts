@@ -6,6 +6,7 @@ import {
   type ScriptedReply,
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
+import { gate, until } from '../../../testing/wait';
 import { IssueNotesState, NOTE_NOT_SENT } from '../issue_notes_state';
 
 let server: RecordingServer;
@@ -46,10 +47,6 @@ function notesScreen(fields: object) {
   return { state, snacks, answered };
 }
 
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 const noteTexts = () => server.requests.map((r) => new URL(r.fullUrl).searchParams.get('noteText'));
 
 describe('Issue Notes', () => {
@@ -123,21 +120,25 @@ describe('Issue Notes', () => {
   });
 
   it('a failed note keeps what was typed since, after its own text', async () => {
-    server.reply({ status: 503, body: '', delayMs: 40 });
+    const late = gate();
+    server.reply({ status: 503, body: '', hold: late.promise });
     const { state } = notesScreen({});
     state.setNoteInput('first');
     state.send();
     state.setNoteInput('typing on');
+    late.release();
     await until(() => state.notesList.length === 0);
     expect(state.noteInput).toBe('first\ntyping on');
   });
 
   it('does nothing on a closed screen when a send fails late', async () => {
-    server.reply({ status: 503, body: '', delayMs: 40 });
+    const late = gate();
+    server.reply({ status: 503, body: '', hold: late.promise });
     const { state, snacks, answered } = notesScreen({});
     state.setNoteInput('late');
     state.send();
     state.dispose();
+    late.release();
     await answered();
     expect(snacks).toEqual([]);
   });

@@ -13,7 +13,8 @@ import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { WorkRequestState } from '../../../state_management/tickets_state';
 import { MapRequestListState, mapRequestRows } from '../map_request_list_state';
-import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN, createdText } from '../pothole_map_state';
+import { VOTE_COUNTED, VOTE_NOT_COUNTED_TRY_AGAIN, createdText } from '../pothole_map_values';
+import { gate } from '../../../testing/wait';
 
 const HERE: MapPoint = { latitude: -30.0, longitude: 25.0 };
 /** Metres per degree of latitude on the 12742 km sphere the distances use. */
@@ -248,11 +249,13 @@ describe('MapRequestListState', () => {
   });
 
   it('a second press while the vote is on its way sends nothing more', async () => {
-    voteReply = { status: 200, body: 'true', delayMs: 150 };
+    const answer = gate();
+    voteReply = { status: 200, body: 'true', hold: answer.promise };
     const { state, snacks } = open([{ id: 31 }]);
     const first = state.vote(31);
     expect(state.isVoting(31)).toBe(true);
     await state.vote(31);
+    answer.release();
     await first;
     expect(votesSent()).toHaveLength(1);
     expect(snacks).toEqual([VOTE_COUNTED]);

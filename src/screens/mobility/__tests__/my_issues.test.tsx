@@ -11,10 +11,13 @@ import { WorkRequestState } from '../../../state_management/tickets_state';
 import {
   cleanUpTestApp,
   renderScreen,
+  settleScreen,
   setUpTestApp,
+  untilScreen,
   type TestApp,
 } from '../../../testing/render_screen';
 import { MyIssues, OFFLINE_MESSAGE } from '../my_issues';
+import { until } from '../../../testing/wait';
 
 // Rendering a whole screen takes seconds on a busy machine.
 jest.setTimeout(30000);
@@ -43,17 +46,6 @@ afterEach(async () => {
   await server.close();
 });
 
-async function settle(ms = 20) {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 500 && !condition(); i++) await settle(10);
-  expect(condition()).toBe(true);
-}
-
 it('shows the loader, then the open requests under "Open" and the closed ones under "Closed"', async () => {
   server.reply((req) =>
     req.url.includes('getAllOpenWorkRequestsForUser')
@@ -74,7 +66,7 @@ it('shows the loader, then the open requests under "Open" and the closed ones un
   );
   const { navigator } = await renderScreen(<MyIssues />, { ...app, objects });
   expect(screen.getByTestId('issues-loader')).toBeTruthy();
-  await until(() => screen.queryByTestId('issues-loader') === null);
+  await untilScreen(() => screen.queryByTestId('issues-loader') === null);
   expect(screen.getByRole('header', { name: 'My Issues' })).toBeTruthy();
   expect(screen.getByText('3 Dam Road, Glenvale')).toBeTruthy();
   expect(screen.getByText('2 Upvotes')).toBeTruthy();
@@ -82,7 +74,7 @@ it('shows the loader, then the open requests under "Open" and the closed ones un
   expect(screen.getByRole('tab', { name: 'Open', selected: true })).toBeTruthy();
 
   await fireEvent.press(screen.getByRole('tab', { name: 'Closed' }));
-  await settle();
+  await settleScreen();
   expect(screen.getByRole('tab', { name: 'Closed', selected: true })).toBeTruthy();
   await fireEvent.press(screen.getByRole('button', { name: 'Pothole, PW-12' }));
   expect(navigator).toMatchObject({
@@ -93,7 +85,7 @@ it('shows the loader, then the open requests under "Open" and the closed ones un
 it('offline: the message in place of the loader, and no request', async () => {
   app.fakes.connectivity.setOnline(false);
   await renderScreen(<MyIssues />, { ...app, objects });
-  await until(() => screen.queryByText(OFFLINE_MESSAGE) !== null);
+  await untilScreen(() => screen.queryByText(OFFLINE_MESSAGE) !== null);
   expect(screen.queryByTestId('issues-loader')).toBeNull();
   expect(server.requests).toHaveLength(0);
 });

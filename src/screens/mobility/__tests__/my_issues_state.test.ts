@@ -8,25 +8,26 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkRequestState } from '../../../state_management/tickets_state';
+import { gate, settle, until } from '../../../testing/wait';
 import { emptyTabText, MyIssuesState, NO_REPORTS, REFRESH_SPINNER_MS } from '../my_issues_state';
 
 let server: RecordingServer;
 const session = new TestSession();
 
-const json = (value: unknown, delayMs = 0) => ({
+const json = (value: unknown, hold?: Promise<unknown>) => ({
   status: 200,
   headers: { 'content-type': 'application/json' },
   body: JSON.stringify(value),
-  delayMs,
+  hold,
 });
 const endpoint = (r: RecordedRequest) => r.url.slice(r.url.lastIndexOf('/') + 1);
 const requested = () => server.requests.map(endpoint);
 
-/** Answers each list with its own requests; the open list after `openDelayMs`. */
-function serveLists(open: object[], closed: object[], openDelayMs = 0) {
+/** Answers each list with its own requests; the open list once `openHeld` settles. */
+function serveLists(open: object[], closed: object[], openHeld?: Promise<unknown>) {
   server.reply((req) =>
     endpoint(req) === 'getAllOpenWorkRequestsForUser'
-      ? json({ data: open }, openDelayMs)
+      ? json({ data: open }, openHeld)
       : json({ data: closed }),
   );
 }
@@ -47,11 +48,6 @@ function open(s: ReturnType<typeof screen>) {
   s.state.runPostFrameCallbacks();
 }
 
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
-
 beforeEach(async () => {
   server = await startRecordingServer();
   session.reset(server.baseUrl);
@@ -61,18 +57,20 @@ afterEach(() => server.close());
 
 describe('My Issues reload', () => {
   it('waits for the first frame, then asks for the open list and only after it the closed list', async () => {
-    // The open list takes long enough that a loaded machine's late timers still see it pending.
-    serveLists([{ id: 1, code: 'A' }], [{ id: 2, code: 'B', open: false }], 500);
+    // The open list is answered only when the test lets it.
+    const openList = gate();
+    serveLists([{ id: 1, code: 'A' }], [{ id: 2, code: 'B', open: false }], openList.promise);
     const s = screen();
     s.state.initState();
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(server.requests).toHaveLength(0);
     s.state.runPostFrameCallbacks();
     await until(() => server.requests.length === 1);
     // The closed list is not asked for while the open one is still on its way.
-    await new Promise((r) => setTimeout(r, 30));
+    await settle();
     expect(requested()).toEqual(['getAllOpenWorkRequestsForUser']);
     expect(s.state.loading).toBe(true);
+    openList.release();
     await until(() => !s.state.loading);
     expect(requested()).toEqual([
       'getAllOpenWorkRequestsForUser',
@@ -112,12 +110,16 @@ describe('My Issues reload', () => {
     ['closed while the open list is on its way', 1],
     ['closed before the connection check answers', 0],
   ])('%s: stops before its next step', async (_, openRequests) => {
-    serveLists([{ id: 1 }], [{ id: 2 }], 80);
+    const openList = gate();
+    serveLists([{ id: 1 }], [{ id: 2 }], openList.promise);
     const s = screen();
     open(s);
     if (openRequests === 1) await until(() => server.requests.length === 1);
     s.state.dispose();
-    await new Promise((r) => setTimeout(r, 150));
+    openList.release();
+    await settle();
+    await server.idle();
+    await settle();
     expect(server.requests.length).toBe(openRequests);
     expect(s.workRequestState.closedWorkRequests).toEqual([]);
     expect(s.state.loading).toBe(true);
@@ -250,13 +252,16 @@ describe('pull to refresh', () => {
   });
 
   it('a pull during the first reload starts a second reload; the loader never comes back', async () => {
-    serveLists([{ id: 1 }], [], 40);
+    // The open lists are answered once both reloads have asked for theirs.
+    const openLists = gate();
+    serveLists([{ id: 1 }], [], openLists.promise);
     const s = screen();
     open(s);
     void s.state.refresh();
     s.state.runPostFrameCallbacks();
-    jest.useRealTimers();
-    await until(() => server.requests.length === 4);
+    await until(() => server.requests.length === 2, 'both open lists asked for');
+    openLists.release();
+    await until(() => server.requests.length === 4, 'both closed lists asked for');
     expect(requested()).toEqual([
       'getAllOpenWorkRequestsForUser',
       'getAllOpenWorkRequestsForUser',

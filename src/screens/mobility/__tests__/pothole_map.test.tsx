@@ -4,6 +4,7 @@ import type { RecordingNavigator } from '../../../controller/navigator';
 import { placemark } from '../../../platform/geocoder/types';
 import {
   cleanUpTestApp,
+  popupOpened,
   renderScreen,
   setUpTestApp,
   type TestApp,
@@ -101,6 +102,7 @@ describe('the map screen', () => {
     await act(async () => app.fakes.speech.hear('Pothole!'));
     expect(app.fakes.vibration.buzzes).toEqual([80]);
     expect(await screen.findByText("No GPS reception. Make sure you're outdoors.")).toBeTruthy();
+    await popupOpened();
   });
 
   it('before the first position, the quick report says the position is not known instead of asking', async () => {
@@ -108,6 +110,7 @@ describe('the map screen', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Quick report' }));
     expect(await screen.findByText('Position not known yet')).toBeTruthy();
     expect(screen.queryByText('Are you sure?')).toBeNull();
+    await popupOpened();
   });
 
   it('releases the wake lock when it closes', async () => {

@@ -10,19 +10,16 @@ import { installFakes, type Fakes } from '../../../platform/testing';
 import { resetPlatform } from '../../../platform';
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkRequestState } from '../../../state_management/tickets_state';
+import { settle, until } from '../../../testing/wait';
+import { drawnMarkerIcons } from '../../../widgets/drawn_marker_icons';
+import { INITIAL_CAMERA, PotholeMapScreenState } from '../pothole_map_state';
 import {
-  INITIAL_CAMERA,
-  PotholeMapScreenState,
   VOTE_COUNTED,
   VOTE_NOT_COUNTED_TRY_AGAIN,
-  calculateDistance,
-  createdText,
-  distanceText,
-  markerIconUrl,
   type MapSheets,
   type MarkerSheet,
   type SelectedPointSheet,
-} from '../pothole_map_state';
+} from '../pothole_map_values';
 
 // ---------------------------------------------------------------------------------------------
 // A local server for the viewport queries and the image store's icons.
@@ -105,21 +102,6 @@ class RecordingSheets implements MapSheets {
   }
 }
 
-/** Lets pending I/O and promise chains run (the timers are fake, I/O is real). */
-async function settle(rounds = 40): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
-}
-
-/** Waits, in real time (the timers are fake), until `cond` holds. */
-async function until(what: string, cond: () => boolean): Promise<void> {
-  const end = process.hrtime.bigint() + 3_000_000_000n;
-  while (process.hrtime.bigint() < end) {
-    if (cond()) return;
-    await new Promise((r) => setImmediate(r));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
-
 function record(id: number, extra: Record<string, unknown> = {}) {
   return {
     id,
@@ -157,6 +139,7 @@ function newMapState(
     votes,
     navigator,
     sheets,
+    icons: drawnMarkerIcons,
     imageStoreOrigin: server.origin,
     ...extra,
   });
@@ -216,7 +199,7 @@ describe('camera moves and marker refreshes', () => {
   ])('%s', async (_, from, to, cluster, previousAfter) => {
     state._previousZoom = from;
     state.onCameraMoveEvent(camera(to));
-    await until('the query', () => cluster === null || server.queries.length > 0);
+    await until(() => cluster === null || server.queries.length > 0, 'the query');
     await settle();
     expect(server.queries.map((q) => q.searchParams.get('cluster'))).toEqual(
       cluster === null ? [] : [String(cluster)],
@@ -230,7 +213,7 @@ describe('camera moves and marker refreshes', () => {
       northEast: { latitude: -33.0, longitude: 12.2 },
     };
     state.onCameraMoveEvent(camera(15));
-    await until('the query', () => server.queries.length === 1);
+    await until(() => server.queries.length === 1, 'the query');
     expect(server.queries[0].search).toContain(
       'southWestLat=-33.3&northEastLong=12.2&northEastLat=-33.0&southWestLong=11.9',
     );
@@ -245,7 +228,7 @@ describe('camera moves and marker refreshes', () => {
     expect(server.queries).toHaveLength(1);
     jest.advanceTimersByTime(500);
     state.onCameraMoveEvent(camera(17));
-    await until('the second query', () => server.queries.length === 2);
+    await until(() => server.queries.length === 2, 'the second query');
   });
 
   it('shows a reply as soon as it arrives, not only at a later update', async () => {
@@ -254,7 +237,7 @@ describe('camera moves and marker refreshes', () => {
     // Nothing is held yet: the update itself draws nothing.
     await settle(2);
     expect(markerIds()).toEqual([]);
-    await until('the markers', () => state.markers.length === 2);
+    await until(() => state.markers.length === 2, 'the markers');
     expect(markerIds()).toEqual(['1', '2']);
     // Icons arrive in any order, and so do their markers.
     const one = state.markers.find((m) => m.id === '1')!;
@@ -266,7 +249,7 @@ describe('camera moves and marker refreshes', () => {
     server.plain = [record(1), record(2, { loggedByMe: true }), record(3)];
     await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
     state.onCameraMoveEvent(camera(15));
-    await until('the markers', () => state.markers.length === 3);
+    await until(() => state.markers.length === 3, 'the markers');
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(16));
     await settle(100);
@@ -280,7 +263,7 @@ describe('camera moves and marker refreshes', () => {
     server.plain = [record(1), record(2, { customIcon: 'broken.svg' }), record(3)];
     await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
     state.onCameraMoveEvent(camera(15));
-    await until('the markers', () => state.markers.length === 2);
+    await until(() => state.markers.length === 2, 'the markers');
     await settle(100);
     expect(markerIds()).toEqual(['1', '3']);
   });
@@ -296,16 +279,16 @@ describe('camera moves and marker refreshes', () => {
     fakes.geocoder.placemarks = [];
     await state.selectPoint({ latitude: -30.005, longitude: 25.005 });
     state.onCameraMoveEvent(camera(15));
-    await until('the markers', () => state.markers.length === 3);
+    await until(() => state.markers.length === 3, 'the markers');
     expect(markerIds()).toEqual(['1', '2', 'pin']);
 
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(13));
-    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+    await until(() => markerIds().join() === '7cluster,8cluster', 'the clusters');
 
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(15.5));
-    await until('the markers again', () => markerIds().join() === '1,2');
+    await until(() => markerIds().join() === '1,2', 'the markers again');
   });
 
   it('within one kind keeps the markers of the reply it draws and the pin; an id that comes again replaces its marker', async () => {
@@ -314,14 +297,14 @@ describe('camera moves and marker refreshes', () => {
     fakes.geocoder.placemarks = [];
     await state.selectPoint({ latitude: -30.005, longitude: 25.005 });
     state.onCameraMoveEvent(camera(15));
-    await until('the markers', () => state.markers.length === 3);
+    await until(() => state.markers.length === 3, 'the markers');
     server.plain = [record(2, { lat: -29.5 }), record(3)];
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(16));
-    await until('the new markers', () => markerIds().join() === '2,3,pin');
+    await until(() => markerIds().join() === '2,3,pin', 'the new markers');
     await until(
-      'the moved marker',
       () => state.markers.find((m) => m.id === '2')?.position.latitude === -29.5,
+      'the moved marker',
     );
   });
 
@@ -336,7 +319,7 @@ describe('camera moves and marker refreshes', () => {
         .map((r) => String(r.id))
         .sort()
         .join();
-      await until(`the markers of move ${move}`, () => markerIds().join() === expected);
+      await until(() => markerIds().join() === expected, `the markers of move ${move}`);
     }
   });
 });
@@ -358,7 +341,7 @@ describe('zooming across the kinds', () => {
       // The map shows the old kind, drawn from a reply of its own.
       state.onCameraMoveEvent(camera(zooms[0]));
       const old = zooms[0] > 14 ? '1,2' : '7cluster,8cluster';
-      await until('the old kind', () => markerIds().join() === old);
+      await until(() => markerIds().join() === old, 'the old kind');
       jest.advanceTimersByTime(1000);
       // The gesture: its first step takes the update (of the old kind); the switch of kind
       // comes within the guard's second and is dropped.
@@ -372,13 +355,14 @@ describe('zooming across the kinds', () => {
       await settle(2);
       jest.advanceTimersByTime(1500);
       // The idle refresh switches the kind: the held reply is the old viewport's (or none).
-      await until('the idle refresh query', () =>
-        server.queries.some((q) => q.searchParams.get('cluster') === String(zooms[0] <= 14)),
+      await until(
+        () => server.queries.some((q) => q.searchParams.get('cluster') === String(zooms[0] <= 14)),
+        'the idle refresh query',
       );
       await settle();
       // The reply comes while the camera rests; nothing else moves the map.
       server.release();
-      await until('the new kind', () => markerIds().join() === wanted);
+      await until(() => markerIds().join() === wanted, 'the new kind');
     },
   );
 
@@ -391,6 +375,7 @@ describe('zooming across the kinds', () => {
         }),
       clusterIcon: async () => ({ png: new Uint8Array([2]) }),
       pixelRatio: () => 2,
+      defaultMarker: { png: null },
     };
     state.dispose();
     state = newMapState({ icons: slowIcons });
@@ -400,11 +385,11 @@ describe('zooming across the kinds', () => {
     server.plain = [record(1)];
     server.clusters = clusters;
     state.onCameraMoveEvent(camera(15));
-    await until('the single query', () => server.queries.length === 1);
+    await until(() => server.queries.length === 1, 'the single query');
     await settle();
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(13));
-    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+    await until(() => markerIds().join() === '7cluster,8cluster', 'the clusters');
     releaseIcon();
     await settle();
     expect(markerIds()).toEqual(['7cluster', '8cluster']);
@@ -422,6 +407,7 @@ describe('zooming across the kinds', () => {
           else done();
         }),
       pixelRatio: () => 2,
+      defaultMarker: { png: null },
     };
     state.dispose();
     state = newMapState({ icons });
@@ -433,7 +419,7 @@ describe('zooming across the kinds', () => {
     await workRequestState.getMyMapWorkRequests(true, 0, 0, 0, 0);
     server.clusters = [{ id: 6, latitude: -30.01, longitude: 25.01, count: 3 }];
     state.onCameraMoveEvent(camera(13));
-    await until('the new cluster', () => markerIds().join() === '6cluster');
+    await until(() => markerIds().join() === '6cluster', 'the new cluster');
     for (const done of waiting.splice(0)) done();
     await settle();
     expect(markerIds()).toEqual(['6cluster']);
@@ -442,13 +428,13 @@ describe('zooming across the kinds', () => {
   it('drops the clusters of an earlier viewport that the new reply does not name', async () => {
     server.clusters = clusters;
     state.onCameraMoveEvent(camera(13));
-    await until('the clusters', () => markerIds().join() === '7cluster,8cluster');
+    await until(() => markerIds().join() === '7cluster,8cluster', 'the clusters');
     server.clusters = [{ id: 8, latitude: -30.03, longitude: 25.03, count: 4 }];
     jest.advanceTimersByTime(1000);
     state.onCameraMoveEvent(camera(12));
     await until(
-      'the new clusters',
       () => markerIds().join() === '8cluster' && state.markers[0].label === '4 reports',
+      'the new clusters',
     );
     expect(state.markers[0].position).toEqual({ latitude: -30.03, longitude: 25.03 });
   });
@@ -458,7 +444,7 @@ describe('clusters', () => {
   it('a tap on a cluster zooms the map in on it by two levels', async () => {
     server.clusters = [{ id: 7, latitude: -30.01, longitude: 25.01, count: 12 }];
     state.onCameraMoveEvent(camera(12.5));
-    await until('the cluster', () => state.markers.length === 1);
+    await until(() => state.markers.length === 1, 'the cluster');
     expect(state.markers[0].label).toBe('12 reports');
     state.markers[0].onPress!();
     await settle();
@@ -480,7 +466,7 @@ describe('clusters', () => {
     server.clusters = [{ id: 8, latitude: -30.02, longitude: 25.02, count: 1 }];
     server.beside = beside;
     state.onCameraMoveEvent(camera(12));
-    await until('the marker', () => state.markers.length === 1);
+    await until(() => state.markers.length === 1, 'the marker');
     const marker = state.markers[0];
     expect([marker.id, marker.label]).toEqual(['8cluster', label]);
     marker.onPress!();
@@ -507,7 +493,7 @@ describe('position and driving mode', () => {
     expect(fakes.location.positionRequests).toBe(0);
     await started();
     expect(map.animations).toEqual([camera(15, -33.9, 18.4)]);
-    expect(state.currentLat).toBe(-33.9);
+    expect(state.currentPosition).toMatchObject({ latitude: -33.9, longitude: 18.4 });
     expect(fakes.location.watching).toBe(1);
     expect(fakes.location.lastWatchOptions).toEqual({
       distanceFilter: 10,
@@ -536,7 +522,7 @@ describe('position and driving mode', () => {
       expect(map.animations).toEqual([]);
       expect(map.camera).toEqual(INITIAL_CAMERA);
       expect(sheets.snackBars).toEqual([]);
-      expect(state.currentLat).toBe(30.5595);
+      expect(state.currentPosition).toBeNull();
     },
   );
 
@@ -594,7 +580,7 @@ describe('position and driving mode', () => {
     state._previousZoom = 15;
     fakes.location.emit(position(-30.0, 25.0, { speed: 10 }));
     state.onCameraMoveEvent(camera(18, -30.0, 25.0));
-    await until('the first driving refresh', () => server.queries.length === 1);
+    await until(() => server.queries.length === 1, 'the first driving refresh');
     jest.advanceTimersByTime(1000);
     // About 0.22 km further north: not yet.
     fakes.location.emit(position(-29.998, 25.0, { speed: 10 }));
@@ -604,7 +590,7 @@ describe('position and driving mode', () => {
     // About 0.33 km from where the markers were refreshed.
     fakes.location.emit(position(-29.997, 25.0, { speed: 10 }));
     state.onCameraMoveEvent(camera(18, -29.997, 25.0));
-    await until('the second driving refresh', () => server.queries.length === 2);
+    await until(() => server.queries.length === 2, 'the second driving refresh');
     expect(server.queries[1].searchParams.get('cluster')).toBe('false');
   });
 
@@ -636,39 +622,12 @@ describe('position and driving mode', () => {
 });
 
 describe('sheets', () => {
-  it.each([
-    [-33.0, 12.0, -33.0, 12.0, '0.00'],
-    [0, 0, 0, 1, '111.19'],
-    [-30.0, 25.0, -30.009, 25.0, '1.00'],
-  ])('calculateDistance (%p, %p) to (%p, %p) is %s km', (a, b, c, d, shown) => {
-    expect(distanceText(calculateDistance(a, b, c, d))).toBe(shown);
-  });
-
-  it.each([
-    [0, 'Created: 1/1/1970'],
-    [1_709_596_800, 'Created: 5/3/2024'],
-  ])('a createdDate of %p reads %p (zone east of UTC)', (seconds, text) => {
-    expect(createdText(seconds)).toBe(text);
-  });
-
-  it.each([
-    [{ customIcon: 'pothole.svg', loggedByMe: true }, 'map_pothole_loggedbyme_light.svg'],
-    [{ customIcon: 'pothole.svg', loggedByMe: false }, 'map_pothole_loggedbyother_light.svg'],
-    [{ customIcon: 'road.sign.svg', loggedByMe: false }, 'map_road_loggedbyother_light.svg'],
-    [{ customIcon: 'kerb', loggedByMe: true }, 'map_kerb_loggedbyme_light.svg'],
-  ])('the marker icon of %p is %s', (r, file) => {
-    expect(markerIconUrl(r, 'https://img.example')).toBe(
-      `https://img.example/corvid/images/custom/${file}?cityId=498`,
-    );
-  });
-
   async function tapMarker(extra: Record<string, unknown> = {}) {
     server.plain = [record(5, extra)];
     await workRequestState.getMyMapWorkRequests(false, 0, 0, 0, 0);
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     state.onCameraMoveEvent(camera(15));
-    await until('the marker', () => state.markers.length === 1);
+    await until(() => state.markers.length === 1, 'the marker');
     state.markers[0].onPress!();
     return sheets.markerSheets[0];
   }
@@ -716,8 +675,7 @@ describe('sheets', () => {
   });
 
   it('opens the selected point sheet with the geocoder’s address; its button pushes the report', async () => {
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     fakes.geocoder.placemarks = [
       placemark({
         name: '12',
@@ -760,7 +718,7 @@ describe('sheets', () => {
     });
     state.addListener(() => queueMicrotask(() => state.runPostFrameCallbacks()));
     state.initState();
-    await until('the connection to report offline', () => state.isOffline);
+    await until(() => state.isOffline, 'the connection to report offline');
     await state.selectPoint({ latitude: -33.5127, longitude: 12 });
     expect(fakes.geocoder.requests).toEqual([]);
     expect(sheets.pointSheets[0].address).toBe('Latitude: -33.512700, Longitude: 12.000000');
@@ -776,8 +734,7 @@ describe('sheets', () => {
   });
 
   it('moves to a chosen place, drops the pin there and opens its sheet', async () => {
-    state.currentLat = -30.0;
-    state.currentLong = 25.0;
+    state.currentPosition = position(-30.0, 25.0);
     state.onPlaceSelected(
       LocationResponse.fromJson({
         status: 'OK',
@@ -791,7 +748,7 @@ describe('sheets', () => {
       }),
     );
     await settle();
-    expect(state.selectedLat).toBe(-30.009);
+    expect(state.selectedPoint).toEqual({ latitude: -30.009, longitude: 25 });
     expect(state.markers[0]).toMatchObject({ id: 'pin', position: { latitude: -30.009 } });
     expect(map.animations).toEqual([camera(15, -30.009, 25)]);
     expect(sheets.pointSheets[0]).toMatchObject({

@@ -23,11 +23,11 @@ import {
   type QueuedIn,
   type SendReportOutcome,
 } from '../../../state_management/municipal_service_state';
+import { settle, until } from '../../../testing/wait';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
   LOGGED,
   LOGGED_OFFLINE,
-  NO_FIX_LAT,
   NO_GPS_POPUP,
   OUTCOME_DELAY_MS,
   QuickReporting,
@@ -61,8 +61,8 @@ function serve(reply: unknown, status = 200) {
 
 function setup(
   options: {
-    lat?: number;
-    fix?: MovingFix;
+    /** The last position received; null: none yet. */
+    fix?: MovingFix | null;
     anonymous?: boolean;
     confirm?: () => Promise<boolean>;
     /** Stands in for the queue's send and store. */
@@ -97,10 +97,10 @@ function setup(
     get mounted() {
       return mounted;
     },
-    currentLat: () => options.lat ?? -33.9,
-    currentLong: () => 18.4,
     currentPosition: () =>
-      options.fix ?? { latitude: options.lat ?? -33.9, longitude: 18.4, speed: 0, heading: 0 },
+      options.fix === undefined
+        ? { latitude: -33.9, longitude: 18.4, speed: 0, heading: 0 }
+        : options.fix,
     // The delay is the map's own timer, which a closed map cancels; here it only is recorded.
     wait: async (ms) => {
       waits.push({ ms, shownBefore: navigator.moves.length + snacks.length + popups.length });
@@ -171,11 +171,6 @@ function setup(
       disposers.splice(0).forEach((d) => d());
     },
   };
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 beforeEach(async () => {
@@ -380,7 +375,7 @@ describe('driving reports placed where the pothole was seen', () => {
 
 describe('the quick-report button and the driving tap', () => {
   it('without a position, neither asks nor logs, and says the position is not known yet', async () => {
-    const s = setup({ lat: NO_FIX_LAT });
+    const s = setup({ fix: null });
     await s.reporting.confirmQuickReport();
     await s.reporting.logWorkRequestWhileDriving();
     expect(s.events).toEqual([]);
@@ -449,7 +444,7 @@ describe('the connectivity listener', () => {
       s.close();
       s.connectivity.setOnline(false);
       s.connectivity.setOnline(true);
-      await new Promise((r) => setTimeout(r, 20));
+      await settle();
       expect(s.passes).toHaveLength(passes);
     },
   );

@@ -6,10 +6,13 @@ import {
   cleanUpTestApp,
   renderApp,
   renderScreen,
+  settleScreen,
   setUpTestApp,
+  untilScreen,
   type TestApp,
 } from '../../../testing/render_screen';
 import { WAITS_IN_OUTBOX } from '../log_issue_confirmation_state';
+import { FULL_REPORT_DELAY_MS } from '../report_state';
 import { ReportConfirmation } from '../log_issue_confirmation';
 
 let app: TestApp;
@@ -19,15 +22,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await app.fakes.sqlite.closeAll();
+  await act(() => app.fakes.sqlite.closeAll());
   cleanUpTestApp();
 });
-
-async function settle(ms = 0) {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
-}
 
 describe('the report screens', () => {
   it.each(['Close', 'Log Another Issue'])(
@@ -71,11 +68,20 @@ describe('the report screens', () => {
   it('the report tab shows the detected address and opens the full report there', async () => {
     app.fakes.geocoder.placemarks = [];
     const { myRouter } = await renderApp(app, { location: '/report' });
-    await settle();
+    await settleScreen();
     expect(screen.getByText('Quick report')).toBeTruthy();
     expect(screen.getByDisplayValue('Latitude: -33.924900, Longitude: 18.424100')).toBeTruthy();
-    await fireEvent.press(screen.getByRole('button', { name: 'Log a full report' }));
-    await settle(2100);
+    // The screen's two seconds pass on Jest's clock, not the machine's.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      await fireEvent.press(screen.getByRole('button', { name: 'Log a full report' }));
+      await act(() => jest.advanceTimersByTimeAsync(FULL_REPORT_DELAY_MS - 1));
+      expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('report');
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await settleScreen();
+    } finally {
+      jest.useRealTimers();
+    }
     expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('create-report');
     expect(screen.getByDisplayValue('Latitude: -33.924900, Longitude: 18.424100')).toBeTruthy();
   }, 30000);
@@ -87,21 +93,24 @@ describe('the report screens', () => {
     const { myRouter } = await renderApp(app, {
       location: '/create-report?lat=-33.9&long=18.4',
     });
-    await settle();
+    await settleScreen();
     expect(screen.getByLabelText('Detected Address').props.value).toBe(
       'Latitude: -33.900000, Longitude: 18.400000',
     );
     await fireEvent.press(screen.getByRole('button', { name: 'Add image' }));
-    await settle();
+    await settleScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Photo Library' }));
-    await settle();
+    await settleScreen();
     expect(screen.getByRole('button', { name: 'Remove image 1' })).toBeTruthy();
     await fireEvent.changeText(screen.getByLabelText('Description'), 'by the school');
     await fireEvent.press(screen.getByRole('button', { name: 'Report' }));
-    await settle(50);
-    expect(myRouter.navigationRef.getCurrentRoute()?.name).toBe('report-confirmation');
+    await untilScreen(
+      () => myRouter.navigationRef.getCurrentRoute()?.name === 'report-confirmation',
+      'the confirmation',
+    );
     expect(screen.getByText('Reference Number: Request Logged Offline')).toBeTruthy();
-    const queued = await app.objects.municipalServiceState.queuedReports();
+    // Read inside act(): the page's fields may still be settling (the text inputs' timers).
+    const queued = await act(() => app.objects.municipalServiceState.queuedReports());
     expect(queued).toMatchObject([
       { description: 'by the school', address: 'Latitude: -33.900000, Longitude: 18.400000' },
     ]);
@@ -130,7 +139,7 @@ describe('the report screens', () => {
         ],
       });
       await renderApp(app, { location: '/create-report?lat=-33.9&long=18.4' });
-      await settle();
+      await settleScreen();
       expect(screen.getByText('Reported nearby: Pothole, 6 m away, created 1/1/1970')).toBeTruthy();
       expect(screen.queryAllByRole('button', { name: 'Upvote instead' })).toHaveLength(
         voteOffered ? 1 : 0,

@@ -6,6 +6,7 @@ import { FakeGeocoder } from '../../../platform/geocoder/fake';
 import { placemark, type Placemark } from '../../../platform/geocoder/types';
 import { FakeLocation, position } from '../../../platform/location/fake';
 import type { LocationPermission, Position } from '../../../platform/location/types';
+import { settle } from '../../../testing/wait';
 import {
   addressOfPlacemark,
   coordinatesAddress,
@@ -123,10 +124,6 @@ function screen(
     queued,
     sentFiles,
   };
-}
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 async function opened(s: ReturnType<typeof screen>) {

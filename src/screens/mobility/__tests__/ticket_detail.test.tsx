@@ -5,6 +5,7 @@ import { RecordingNavigator } from '../../../controller/navigator';
 import {
   cleanUpTestApp,
   renderScreen,
+  settleScreen,
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
@@ -21,12 +22,6 @@ beforeEach(() => {
   app = setUpTestApp();
 });
 afterEach(cleanUpTestApp);
-
-async function settle(ms = 10) {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
-}
 
 // 2024-03-05 09:07 in Asia/Kolkata, where Jest runs.
 const request = (fields: object) =>
@@ -144,7 +139,7 @@ describe('WorkRequestDetailNearMe', () => {
     expect(screen.getByTestId('page-ticket-detail-loading')).toBeTruthy();
     expect(screen.queryByText('Potholes')).toBeNull();
     await act(async () => answer(fetched));
-    await settle();
+    await settleScreen();
   }
 
   it('shows the "Images" heading and the placeholder for a request without photographs', async () => {

@@ -12,6 +12,7 @@ import {
 import { WorkRequestService } from '../../../services/work_request_service';
 import { WorkTypeService } from '../../../services/workType_services';
 import { WorkRequestState } from '../../../state_management/tickets_state';
+import { gate, settle, until } from '../../../testing/wait';
 import { WorkRequestDetailNearMeState } from '../ticket_detail_near_me_state';
 import {
   CLOSE_DIALOG,
@@ -78,11 +79,12 @@ function deps(answer?: boolean) {
   };
 }
 
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
+/** Everything the screen set going has run its course: replies arrived and were handled. */
+async function quiet() {
+  await settle();
+  await server.idle();
+  await settle();
 }
-const quiet = () => new Promise((r) => setTimeout(r, 60));
 /** The screen asks for the history when it opens; later requests are the test's. */
 const historyAsked = () =>
   until(() => server.requests.some((r) => r.url.includes('getStatusHistory')));
@@ -323,14 +325,20 @@ describe('the vote', () => {
   });
 
   it('a failed vote overtaken by a withdrawal is not undone on top of it', async () => {
+    // The vote's refusal comes only after the withdrawal has been answered.
+    const late = gate();
     const s = voting({
-      upVoteWorkRequest: { body: 'false', delayMs: 80 },
+      upVoteWorkRequest: { body: 'false', hold: late.promise },
       unUpVoteWorkRequest: { body: 'true' },
     });
     const request = s.state.currentRequest()!;
+    const votes = () => server.requests.filter((r) => /[uU]pVote/.test(r.url));
     s.state.toggleVote(request);
     s.state.toggleVote(request);
-    await new Promise((r) => setTimeout(r, 200));
+    await until(() => votes().length === 2, 'both votes');
+    await settle();
+    late.release();
+    await quiet();
     expect([s.state.upvoteCount, s.state.isUpvoted]).toEqual([4, false]);
     expect(s.snacks).toEqual([]);
   });

@@ -17,8 +17,11 @@ import {
 } from '../../../services/__tests__/support/recording_server';
 import {
   cleanUpTestApp,
+  popupOpened,
   renderScreen,
+  settleScreen,
   setUpTestApp,
+  untilScreen,
   type TestApp,
 } from '../../../testing/render_screen';
 import { warmUpBeforeAll } from '../../../testing/warm_up';
@@ -57,7 +60,14 @@ afterEach(async () => {
   cleanUpTestApp();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 150)));
+/** Every request the page has sent is answered, and what the answers bring is drawn. */
+async function settle() {
+  await settleScreen();
+  await act(() => server.idle());
+  await settleScreen();
+}
+/** Waits for a text while its page animates (a snack bar, a popup), inside act(). */
+const shown = (text: string) => untilScreen(() => screen.queryByText(text) !== null, `"${text}"`);
 const sent = (name: string) => server.requests.filter((r) => r.url.startsWith(REST_PATH + name));
 
 describe('the account page', () => {
@@ -163,7 +173,7 @@ describe('the profile editor', () => {
     await fireEvent.changeText(screen.getByLabelText('Full Name'), 'Ann B. Bee');
     await fireEvent.changeText(screen.getByLabelText('Cellphone Number'), '0715550123');
     await fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Saved details successfully')).toBeTruthy();
+    await shown('Saved details successfully');
     expect(JSON.parse(sent('updateProfile')[0].text)).toEqual({
       fullName: 'Ann B. Bee',
       email: 'ann@example.com',
@@ -171,7 +181,7 @@ describe('the profile editor', () => {
       currentCitySubscriberId: 498,
     });
     // The reloaded profile's name heads the page.
-    expect(await screen.findByText('Ann B. Bee')).toBeTruthy();
+    await shown('Ann B. Bee');
   });
 
   it('"Delete Account", then "Delete": the server first, then the authentication service', async () => {
@@ -179,7 +189,7 @@ describe('the profile editor', () => {
     app.objects.authState.potholeUser = true;
     const { navigator } = await renderScreen(<ViewEditProfile />, app);
     await fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
-    expect(await screen.findByText('Are you sure you want to delete this account?')).toBeTruthy();
+    await shown('Are you sure you want to delete this account?');
     expect(sent('deleteAccount')).toEqual([]);
     await fireEvent.press(screen.getByTestId('error-popup-action'));
     await waitFor(() =>
@@ -193,6 +203,7 @@ describe('the profile editor', () => {
     expect(screen.queryByText('Are you sure you want to delete this account?')).toBeNull();
     expect(screen.getByText('Account deleted')).toBeTruthy();
     expect(navigator).toMatchObject({ moves: [{ kind: 'go', location: '/' }] });
+    await popupOpened();
   });
 
   it('the deletion question draws "Delete" in the error colour, unlike "Close"', async () => {
@@ -203,6 +214,7 @@ describe('the profile editor', () => {
       StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor as string;
     expect(fill('error-popup-action')).toBe('#D91A1A');
     expect(fill('error-popup-close')).not.toBe(fill('error-popup-action'));
+    await popupOpened();
   });
 
   it('a refused deletion keeps the account and says "Deleting account failed"', async () => {

@@ -10,6 +10,7 @@ import { Agency } from '../../../state_management/__tests__/support/agency';
 import {
   cleanUpTestApp,
   renderScreen,
+  settleScreen,
   setUpTestApp,
   type TestApp,
 } from '../../../testing/render_screen';
@@ -43,7 +44,12 @@ afterEach(async () => {
   cleanUpTestApp();
 });
 
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 100)));
+/** What the page set going (queue reads, requests) has ended, and its outcome is drawn. */
+async function settle() {
+  await settleScreen();
+  await act(() => server.idle());
+  await settleScreen();
+}
 
 /** Puts a report into the offline queue, with photographs made in the fake file system. */
 async function queue(description: string, address: string, photographs = 0) {
@@ -131,8 +137,8 @@ describe('where the outbox shows its count', () => {
     await renderScreen(<ProfilePage />, app);
     await settle();
     expect(screen.queryByRole('button', { name: /^Outbox/ })).toBeNull();
-    await queue('one', '');
-    await queue('two', '');
+    await act(() => queue('one', ''));
+    await act(() => queue('two', ''));
     const entry = await screen.findByRole('button', { name: 'Outbox, 2 waiting to be sent' });
     expect(within(entry).getByText('2')).toBeTruthy();
   });
@@ -142,7 +148,7 @@ describe('where the outbox shows its count', () => {
     await renderScreen(<OutboxChip />, app, { navigator });
     await settle();
     expect(screen.queryByTestId('outbox-chip')).toBeNull();
-    await queue('one', '');
+    await act(() => queue('one', ''));
     await fireEvent.press(await screen.findByRole('button', { name: '1 waiting to be sent' }));
     expect(navigator.moves).toEqual([{ kind: 'push', location: '/outbox', extra: undefined }]);
     // Sent elsewhere (the map's own pass when the connection returns): the chip goes.

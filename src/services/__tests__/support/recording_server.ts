@@ -6,6 +6,8 @@
  *   server.reply({ status: 201, body: '{"id":1}' });      // answers every request from now on
  *   server.replyOnce({ status: 500 });                     // answers only the next request
  *   server.reply((req) => ({ body: req.url }));            // or compute the answer
+ *   server.replyOnce({ body: 'x', hold: gate.promise });   // answers once the test lets it
+ *   await server.idle();                                   // every request so far answered
  *   ... server.requests[0].url, .headers, .text, .parts ...
  *   await server.close();
  *
@@ -50,8 +52,10 @@ export interface ScriptedReply {
   /** Sent as given; no content type is added unless named here. */
   headers?: Record<string, string>;
   body?: string | Uint8Array;
-  /** Wait this long before answering. */
+  /** Wait this long before answering (real time: prefer `hold` in tests of the app's logic). */
   delayMs?: number;
+  /** Answer only once this settles, so a test decides when a reply arrives. */
+  hold?: Promise<unknown>;
   /** Drop the connection without answering. */
   destroy?: boolean;
   /** Send the headers and the first byte of the body at once, the rest after this long. */
@@ -69,6 +73,8 @@ export interface RecordingServer {
   reply(script: Script): void;
   replyOnce(script: Script): void;
   clear(): void;
+  /** Settles once every request received so far has been answered (or dropped). */
+  idle(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -115,8 +121,16 @@ export async function startRecordingServer(): Promise<RecordingServer> {
   let standing: Script = { status: 200, body: '' };
   const once: Script[] = [];
   const sockets = new Set<import('node:net').Socket>();
+  let unanswered = 0;
+  const whenIdle: (() => void)[] = [];
+  const answered = () => {
+    unanswered -= 1;
+    if (unanswered === 0) for (const done of whenIdle.splice(0)) done();
+  };
 
   const server = http.createServer((req, res) => {
+    unanswered += 1;
+    res.on('close', answered);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -164,7 +178,8 @@ export async function startRecordingServer(): Promise<RecordingServer> {
         }
         res.end(payload);
       };
-      if (reply.delayMs) setTimeout(answer, reply.delayMs);
+      if (reply.hold) void reply.hold.then(answer);
+      else if (reply.delayMs) setTimeout(answer, reply.delayMs);
       else answer();
     });
   });
@@ -195,6 +210,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.length = 0;
       once.length = 0;
       standing = { status: 200, body: '' };
+    },
+    idle() {
+      if (unanswered === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => whenIdle.push(resolve));
     },
     close() {
       for (const s of sockets) s.destroy();
