@@ -196,12 +196,14 @@ test('a card opens "Potholes" with its history, photograph, notes and map; a not
 });
 
 test('the loader plays while the first list is on its way', async ({ page }) => {
-  await userWithReports(page);
+  const { account } = await userWithReports(page);
+  // Only this journey's account meets the delay: other journeys run beside it.
   await admin('faults', {
     path: 'getAllOpenWorkRequestsForUser',
     kind: 'delay',
     delayMs: 2500,
     count: 1,
+    account: account.email,
   });
   await openMyIssues(page);
   const loader = page.getByTestId('issues-loader');
