@@ -28,7 +28,6 @@ import { NodeFiles } from '../src/platform/files/node';
 import { AppFile } from '../src/platform/files/types';
 import { NodeSqlite } from '../src/platform/sqlite/node';
 import { WorkRequestService } from '../src/services/work_request_service';
-import { WorkTypeService } from '../src/services/workType_services';
 import { REST_MODULE_PATH } from '../src/state_management/app_state';
 import {
   MunicipalServiceState,
@@ -120,7 +119,7 @@ async function main() {
     picked.push(new AppFile(path));
   }
 
-  const state = new MunicipalServiceState(service, new WorkTypeService(session));
+  const state = new MunicipalServiceState(service);
   picked.forEach((f) => state.addFile(f));
 
   /** Queues `n` reports; returns their rows as the pass will read them (texts for the position). */

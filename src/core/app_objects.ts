@@ -58,7 +58,7 @@ export function createAppObjects(): AppObjects {
   const account = once(() => new AccountState());
   const municipal = once(
     () =>
-      new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService), {
+      new MunicipalServiceState(locator.get(WorkRequestService), {
         scheduleRetries: true,
       }),
   );

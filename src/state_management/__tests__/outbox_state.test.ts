@@ -12,7 +12,6 @@ import {
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import {
   MunicipalServiceState,
   QUEUE_DATABASE_NAME,
@@ -28,10 +27,7 @@ let agency: Agency;
 const session = new TestSession();
 
 function setUp() {
-  const queue = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const queue = new MunicipalServiceState(new WorkRequestService(session));
   const outbox = new OutboxState(queue, fakes.connectivity);
   // The outbox reads the queue on its changes only while someone shows it.
   const changes = jest.fn();

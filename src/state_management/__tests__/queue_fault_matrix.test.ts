@@ -21,7 +21,6 @@ import {
 } from '../../services/__tests__/support/recording_server';
 import { setRequestTimeLimitForTesting } from '../../services/http';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import { BEING_SENT, MunicipalServiceState } from '../municipal_service_state';
 import { Agency, type Endpoint, type Fault, type StoringHabits } from './support/agency';
 
@@ -74,7 +73,7 @@ const session = new TestSession();
  */
 const clock = { skip: 0, ahead: 0, now: () => Date.now() + clock.skip + clock.ahead };
 const newState = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+  new MunicipalServiceState(new WorkRequestService(session), {
     now: clock.now,
     sleep: async () => undefined,
   });
@@ -429,27 +428,31 @@ describe('the offline queue under faults', () => {
     ROW_TIMEOUT_MS,
   );
 
-  it('a refusal with a 5 MB body is kept and shown to 2,000 characters', async () => {
-    const state = newState();
-    await state.saveToLocalDB('refused hugely', '', 1.5, 2.5);
-    const huge = 'y'.repeat(5 * 1024 * 1024);
-    agency.fault = (_req, endpoint) =>
-      endpoint === 'create' ? { when: 'before', reply: { status: 400, body: huge } } : undefined;
-    await laterPass(state);
-    const [report] = await state.queuedReports();
-    expect(report!.state).toBe('refused');
-    expect(report!.refusal!.reply).toHaveLength(2000);
-    expect(report!.lastFailure!.text.length).toBeLessThanOrEqual(2000);
-    const [stored] = await (
-      await fakes.sqlite.openDatabase(
-        join(await fakes.sqlite.databasesPath(), 'request_database_kestrel.db'),
-      )
-    ).query(
-      'SELECT length(refusedReply) AS reply, length(lastFailure) AS failure FROM RequestProgress',
-    );
-    expect(stored).toEqual({ reply: 2000, failure: expect.any(Number) });
-    expect(Number(stored!.failure)).toBeLessThanOrEqual(2000);
-  }, ROW_TIMEOUT_MS);
+  it(
+    'a refusal with a 5 MB body is kept and shown to 2,000 characters',
+    async () => {
+      const state = newState();
+      await state.saveToLocalDB('refused hugely', '', 1.5, 2.5);
+      const huge = 'y'.repeat(5 * 1024 * 1024);
+      agency.fault = (_req, endpoint) =>
+        endpoint === 'create' ? { when: 'before', reply: { status: 400, body: huge } } : undefined;
+      await laterPass(state);
+      const [report] = await state.queuedReports();
+      expect(report!.state).toBe('refused');
+      expect(report!.refusal!.reply).toHaveLength(2000);
+      expect(report!.lastFailure!.text.length).toBeLessThanOrEqual(2000);
+      const [stored] = await (
+        await fakes.sqlite.openDatabase(
+          join(await fakes.sqlite.databasesPath(), 'request_database_kestrel.db'),
+        )
+      ).query(
+        'SELECT length(refusedReply) AS reply, length(lastFailure) AS failure FROM RequestProgress',
+      );
+      expect(stored).toEqual({ reply: 2000, failure: expect.any(Number) });
+      expect(Number(stored!.failure)).toBeLessThanOrEqual(2000);
+    },
+    ROW_TIMEOUT_MS,
+  );
 
   it('a report the server refuses with 400 is sent once, kept as refused, and holds up no other', async () => {
     const state = newState();

@@ -75,10 +75,7 @@ function screen(
   params = { address: '1 Main Rd, Town', lat: '-33.9', long: '18.4' },
   image: ImageApi = fakes.image,
 ) {
-  const municipal = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const municipal = new MunicipalServiceState(new WorkRequestService(session));
   const connectivity = new FakeConnectivity();
   const picker = new FakeImagePicker();
   const navigator = new RecordingNavigator();

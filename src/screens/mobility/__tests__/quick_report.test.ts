@@ -13,7 +13,6 @@ import {
   type RecordingServer,
 } from '../../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../../services/work_request_service';
-import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../../state_management/municipal_service_state';
 import { DrivingReportPlacement, PLACE_DRIVING_REPORTS_KEY } from '../driving_report_placement';
 import {
@@ -57,10 +56,7 @@ function setup(
     confirm?: () => Promise<boolean>;
   } = {},
 ) {
-  const municipal = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const municipal = new MunicipalServiceState(new WorkRequestService(session));
   const passes: number[] = [];
   const queue = {
     sendReport: municipal.sendReport.bind(municipal),
