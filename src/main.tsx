@@ -86,6 +86,13 @@ export function MyApp() {
   }, [objects]);
 
   useEffect(() => {
+    // Only a build made for `npm run bench:outbox` sets this: the bench reaches the shared
+    // objects to fill the queue and time its passes. Every other build leaves it out.
+    if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1')
+      (globalThis as { __patchwiseBench?: AppObjects }).__patchwiseBench = objects;
+  }, [objects]);
+
+  useEffect(() => {
     // The outbox keeps what the queue sends as "Sent just now"; whatever screen is up says so.
     void objects.outboxState;
     return objects.municipalServiceState.onReportsSent(
