@@ -453,6 +453,14 @@ export class MunicipalServiceState extends ChangeNotifier {
   }
 
   /**
+   * The reports with these ids as they stand now (sent ones included), oldest first: what the
+   * outbox reads back when the queue names the reports that changed.
+   */
+  queuedReportsById(ids: Iterable<number>): Promise<QueuedReport[]> {
+    return this.outbox.queuedReportsById(ids);
+  }
+
+  /**
    * Takes a report out of the queue with its photographs' copies, at once, even while a pass
    * runs (the pass checks before each attempt and leaves it alone): one not yet created is then
    * never sent; for one already created, the photographs still waiting are given up. A report

@@ -5,7 +5,14 @@
  */
 import type { SqlExecutor, SqlRow } from '../platform/sqlite/types';
 import { refusalText } from '../services/work_request_service';
-import { emptyProgress, type ImageState, type Progress, type QueueStore } from './queue_store';
+import {
+  emptyProgress,
+  imageStateOf,
+  progressOf,
+  type ImageState,
+  type Progress,
+  type QueueStore,
+} from './queue_store';
 
 /** Where a queued report stands, for the outbox. */
 export type QueuedReportState =
@@ -52,6 +59,17 @@ export interface QueuedReport {
   photographs: QueuedPhotograph[];
 }
 
+/**
+ * The reports the outbox lists: every one not yet sent, and the sent ones whose refused
+ * photographs may not have been dismissed (few: only those have a refused photograph). Sent
+ * reports stay in the queue's tables for good, so the outbox never reads them all.
+ */
+const LISTED_IDS =
+  'SELECT id FROM Requests WHERE synced = 0 UNION SELECT i.requestId FROM ImageProgress ip JOIN RequestImages i ON i.id = ip.imageId WHERE ip.refusedStatus IS NOT NULL';
+
+/** Ids bound as parameters at most this many at a time (older SQLite allows 999 in all). */
+const IDS_PER_READ = 500;
+
 /** Reads the queue for the outbox. */
 export class OutboxReadModel {
   constructor(private readonly store: QueueStore) {}
@@ -64,34 +82,64 @@ export class OutboxReadModel {
   async queuedReports(options: { includeSent?: boolean } = {}): Promise<QueuedReport[]> {
     const db = await this.store.openForReading();
     if (!db) return [];
-    const { progress, images: imageStates } = await this.store.progress(db, false);
-    const rows = await db.query('SELECT * FROM Requests ORDER BY id');
-    const images = new Map<number, SqlRow[]>();
-    for (const image of await db.query('SELECT * FROM RequestImages ORDER BY id')) {
-      const list = images.get(Number(image.requestId)) ?? [];
-      list.push(image);
-      images.set(Number(image.requestId), list);
+    const where = options.includeSent ? null : `IN (${LISTED_IDS})`;
+    const reports = await readReports(db, where, []);
+    return reports.filter((r) => options.includeSent || r.state !== 'sent');
+  }
+
+  /**
+   * The reports with these ids as they stand now, sent ones included, oldest first; an id that
+   * is no longer in the queue (removed) has none. One read for many changes.
+   */
+  async queuedReportsById(ids: Iterable<number>): Promise<QueuedReport[]> {
+    const all = [...new Set(ids)];
+    if (all.length === 0) return [];
+    const db = await this.store.openForReading();
+    if (!db) return [];
+    const reports: QueuedReport[] = [];
+    for (let i = 0; i < all.length; i += IDS_PER_READ) {
+      const chunk = all.slice(i, i + IDS_PER_READ);
+      reports.push(...(await readReports(db, `IN (${chunk.map(() => '?').join(', ')})`, chunk)));
     }
-    const queuedAt = await queuedAtOf(db);
-    return rows
-      .map((row) =>
-        reportOf(
-          row,
-          progress,
-          imageStates,
-          images.get(Number(row.id)) ?? [],
-          queuedAt.get(Number(row.id)) ?? null,
-        ),
-      )
-      .filter((r) => options.includeSent || r.state !== 'sent');
+    return reports.sort((a, b) => a.id - b.id);
   }
 }
 
-async function queuedAtOf(db: SqlExecutor): Promise<Map<number, number>> {
-  const queuedAt = new Map<number, number>();
-  for (const q of await db.query('SELECT * FROM RequestQueued'))
-    queuedAt.set(Number(q.requestId), Number(q.queuedAt));
-  return queuedAt;
+/**
+ * The reports whose id is `idIn` (none: every report), each with its progress, the time it was
+ * queued and its photographs with theirs: two queries in all.
+ */
+async function readReports(
+  db: SqlExecutor,
+  idIn: string | null,
+  params: number[],
+): Promise<QueuedReport[]> {
+  const rows = await db.query(
+    `SELECT r.*, q.queuedAt AS queuedAt, p.* FROM Requests r LEFT JOIN RequestQueued q ON q.requestId = r.id LEFT JOIN RequestProgress p ON p.requestId = r.id${idIn ? ` WHERE r.id ${idIn}` : ''} ORDER BY r.id`,
+    params,
+  );
+  const images = new Map<number, SqlRow[]>();
+  const imageStates = new Map<number, ImageState>();
+  for (const image of await db.query(
+    `SELECT i.*, ip.imageId AS imageId, ip.uploadedAt, ip.refusedStatus, ip.refusedReply FROM RequestImages i LEFT JOIN ImageProgress ip ON ip.imageId = i.id${idIn ? ` WHERE i.requestId ${idIn}` : ''} ORDER BY i.id`,
+    params,
+  )) {
+    const list = images.get(Number(image.requestId)) ?? [];
+    list.push(image);
+    images.set(Number(image.requestId), list);
+    if (image.imageId !== null) imageStates.set(Number(image.id), imageStateOf(image));
+  }
+  const progress = new Map<number, Progress>();
+  for (const row of rows) if (row.requestId !== null) progress.set(Number(row.id), progressOf(row));
+  return rows.map((row) =>
+    reportOf(
+      row,
+      progress,
+      imageStates,
+      images.get(Number(row.id)) ?? [],
+      typeof row.queuedAt === 'number' ? row.queuedAt : null,
+    ),
+  );
 }
 
 function reportOf(

@@ -139,7 +139,7 @@ export const QUEUE_IN_OTHER_TAB = 'queueInOtherTab';
 const num = (v: unknown): number | null => (typeof v === 'number' ? v : null);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-function progressOf(row: SqlRow): Progress {
+export function progressOf(row: SqlRow): Progress {
   return {
     requestId: Number(row.requestId),
     attemptStartedAt: num(row.attemptStartedAt),
@@ -158,7 +158,7 @@ function progressOf(row: SqlRow): Progress {
   };
 }
 
-function imageStateOf(row: SqlRow): ImageState {
+export function imageStateOf(row: SqlRow): ImageState {
   return {
     uploadedAt: num(row.uploadedAt),
     refusedStatus: num(row.refusedStatus),
@@ -613,10 +613,21 @@ export class QueueStore {
     await db.execute(SQL.imageRefused, [imageId, status, reply]);
   }
 
-  /** The report was sent whole: it leaves the pass's reading and waits for nothing. */
-  async recordSent(db: SqlExecutor, id: SqlValue): Promise<void> {
-    await db.update(SQL.synced, [id]);
-    await db.update(SQL.noWait, [id]);
+  /**
+   * The report was sent whole: it leaves the pass's reading and waits for nothing. One
+   * transaction with its creation when that is not kept yet (a report without photographs),
+   * since each commit costs a browser's SQLite several milliseconds.
+   */
+  async recordSent(
+    db: SqlDatabase,
+    requestId: number,
+    created?: { workRequestId: number | null; code: string },
+  ): Promise<void> {
+    await db.transaction(async (tx) => {
+      if (created) await this.recordCreated(tx, requestId, created.workRequestId, created.code);
+      await tx.update(SQL.synced, [requestId]);
+      await tx.update(SQL.noWait, [requestId]);
+    });
   }
 
   // ---- what the outbox changes ----

@@ -154,6 +154,16 @@ function isTheReport(request: WorkRequest, row: SqlRow, baseline: Set<number> | 
   );
 }
 
+function sentReport(row: SqlRow, p: Progress): SentQueuedReport {
+  return {
+    id: Number(row.id),
+    code: p.code ?? '',
+    latitude: String(row.lat),
+    longitude: String(row.lng),
+    address: String(row.address ?? ''),
+  };
+}
+
 /**
  * Sends the queue's reports. It tells the queue's listeners of each report it has worked on
  * (through the store's announcements), and `onReportsSent` of those it sent whole.
@@ -385,6 +395,16 @@ export class SyncPass {
     );
     switch (outcome.kind) {
       case 'done':
+        if ((await this.store.imagesOf(db, row.id)).length === 0) {
+          // Nothing follows: the creation and the report's end are kept in one commit.
+          await this.store.recordSent(db, requestId, {
+            workRequestId: outcome.id,
+            code: outcome.code,
+          });
+          this.noteCreated(p, outcome.id, outcome.code);
+          ctx.sent.push(sentReport(row, p));
+          return true;
+        }
         p = await this.recordCreated(db, p, outcome.id, outcome.code);
         ctx.createdNow.add(requestId);
         await this.sendQueuedPhotographs(row, db, ctx);
@@ -491,6 +511,10 @@ export class SyncPass {
     code: string,
   ): Promise<Progress> {
     await this.store.recordCreated(db, p.requestId, id, code);
+    return this.noteCreated(p, id, code);
+  }
+
+  private noteCreated(p: Progress, id: number | null, code: string): Progress {
     p.workRequestId = id;
     p.code = code;
     p.attemptStartedAt = null;
@@ -600,15 +624,9 @@ export class SyncPass {
         await this.recordFailure(db, p, outcomeText(outcome), outcome);
         return;
       }
-      await this.store.recordSent(db, row.id);
+      await this.store.recordSent(db, requestId);
       p.nextAttemptAt = null;
-      ctx.sent.push({
-        id: requestId,
-        code: p.code ?? '',
-        latitude: String(row.lat),
-        longitude: String(row.lng),
-        address: String(row.address ?? ''),
-      });
+      ctx.sent.push(sentReport(row, p));
     } catch (e) {
       if (!isException(e)) throw e;
       ctx.uploadInDoubt.add(requestId);
