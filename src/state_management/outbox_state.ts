@@ -53,6 +53,14 @@ function refusalText(report: QueuedReport): string {
 }
 
 /**
+ * The entry read before when it says the same as the one read now, so whoever shows the list
+ * can tell an unchanged report by its identity.
+ */
+function sameOr(before: QueuedReport | undefined, now: QueuedReport): QueuedReport {
+  return before !== undefined && JSON.stringify(before) === JSON.stringify(now) ? before : now;
+}
+
+/**
  * The outbox: the reports in the offline queue that have not been sent, newest first, and what
  * became of each in the last "Send now". Shared by the map's chip, the account page's badge and
  * the outbox page, so all three follow the queue: while anyone listens (or a "Send now" runs),
@@ -181,13 +189,18 @@ export class OutboxState extends ChangeNotifier {
           ? [...run.ids].filter((id) => !seen.has(id) && !this.outcomes.has(id))
           : [];
         const left = gone.length > 0 ? await this.queue.queuedReportsById(gone) : [];
+        const previous = new Map(this.byId);
         this.byId.clear();
-        for (const report of listed) this.byId.set(report.id, report);
+        for (const report of listed)
+          this.byId.set(report.id, sameOr(previous.get(report.id), report));
         this.noteRun([...listed, ...left]);
       } else {
         const read = await this.queue.queuedReportsById(ids);
+        const before = new Map(ids.map((id) => [id, this.byId.get(id)]));
         for (const id of ids) this.byId.delete(id);
-        for (const report of read) if (report.state !== 'sent') this.byId.set(report.id, report);
+        for (const report of read)
+          if (report.state !== 'sent')
+            this.byId.set(report.id, sameOr(before.get(report.id), report));
         this.noteRun(read);
       }
       this._reports = [...this.byId.values()].sort(newestFirst);

@@ -202,6 +202,51 @@ describe('Send now', () => {
   });
 });
 
+describe('following a pass', () => {
+  it('reads back only the report each change names, and keeps the other entries as they were', async () => {
+    const { queue, outbox } = setUp();
+    for (const name of ['a', 'b', 'c', 'd']) await queueReport(queue, name);
+    await settled(outbox);
+    const before = new Map(outbox.reports.map((r) => [r.id, r]));
+    const lists = jest.spyOn(queue, 'queuedReports');
+    const byId = jest.spyOn(queue, 'queuedReportsById');
+    // Each time the list changes, the reports still listed are the very objects read before.
+    const kept: boolean[] = [];
+    outbox.addListener(() =>
+      kept.push(outbox.reports.every((r) => before.get(r.id) === r || r.state !== 'waiting')),
+    );
+
+    await outbox.sendNow();
+
+    expect(outbox.count).toBe(0);
+    expect(kept.every(Boolean)).toBe(true);
+    // The whole list is read when the press starts and once after the pass, never per report.
+    expect(lists.mock.calls.length).toBeLessThanOrEqual(3);
+    // Every other read names reports, no more than the pass worked on, each read at most once
+    // for each change.
+    const named = byId.mock.calls.flatMap(([ids]) => [...ids]);
+    expect(new Set(named)).toEqual(new Set(before.keys()));
+    expect(named.length).toBeLessThanOrEqual(before.size + 1);
+  });
+
+  it('reads the changes that arrive during a read together, after it', async () => {
+    const { queue, outbox } = setUp();
+    await queueReport(queue, 'first');
+    await settled(outbox);
+    const byId = jest.spyOn(queue, 'queuedReportsById');
+    // Three reports queued while the read of the first change is still under way.
+    const queued = Promise.all([
+      queueReport(queue, 'two'),
+      queueReport(queue, 'three'),
+      queueReport(queue, 'four'),
+    ]);
+    await queued;
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.description)).toEqual(['four', 'three', 'two', 'first']);
+    expect(byId.mock.calls.length).toBeLessThan(3);
+  });
+});
+
 describe('removing a report', () => {
   it('deletes its row, its image rows and its copies, so it is never sent', async () => {
     const { queue, outbox } = setUp();
