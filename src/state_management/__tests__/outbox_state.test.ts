@@ -247,6 +247,41 @@ describe('following a pass', () => {
   });
 });
 
+describe("the outbox's reading of the queue", () => {
+  it('lists the unsent and the undismissed refused photographs only; by id it also tells sent and removed', async () => {
+    const { queue } = setUp();
+    await queueReport(queue, 'sent');
+    await queueReport(queue, 'photo refused', { photographs: ['big.jpg'] });
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'upload'
+        ? { when: 'before', reply: { status: 413, body: 'Too big' } }
+        : undefined;
+    await queue.checkForUnsyncedRequests();
+    agency.fault = () => undefined;
+    await queueReport(queue, 'waiting');
+    await queueReport(queue, 'removed');
+    const ids = Object.fromEntries(
+      (await queue.queuedReports({ includeSent: true })).map((r) => [r.description, r.id]),
+    );
+    await queue.removeQueuedReport(ids.removed!);
+
+    const listed = await queue.queuedReports();
+    expect(listed.map((r) => [r.description, r.state])).toEqual([
+      ['photo refused', 'photographs-refused'],
+      ['waiting', 'waiting'],
+    ]);
+    const byId = await queue.queuedReportsById([ids.removed!, ids.waiting!, ids.sent!]);
+    expect(byId.map((r) => [r.description, r.state])).toEqual([
+      ['sent', 'sent'],
+      ['waiting', 'waiting'],
+    ]);
+    // Read by id, a report says what the whole list says of it.
+    expect(byId[1]).toEqual(listed[1]);
+    await queue.dismissQueuedReport(ids['photo refused']!);
+    expect((await queue.queuedReports()).map((r) => r.description)).toEqual(['waiting']);
+  });
+});
+
 describe('removing a report', () => {
   it('deletes its row, its image rows and its copies, so it is never sent', async () => {
     const { queue, outbox } = setUp();
