@@ -8,7 +8,8 @@
  *   from the chip, "Send now" pressed; timed from the press until the send has ended and the
  *   page has drawn it;
  * - unwatched: N reports queued, the map in driving mode (no chip, nobody listens to the
- *   outbox), one forced pass started directly; timed until it ends.
+ *   outbox; or, with BENCH_BASELINE=settings, the settings page with no map at all), one forced
+ *   pass started directly; timed until it ends.
  *
  * Each measurement starts from a fresh load of the app. It prints per report the medians of
  * both, their ratio, the long tasks (over 50 ms) of each, and how often the outbox read the
@@ -27,6 +28,8 @@ import e2eConfig from '../e2e/playwright.config';
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '10,500').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** Where the unwatched pass runs: the map in driving mode (default), or the settings page. */
+const BASELINE = process.env.BENCH_BASELINE === 'settings' ? 'settings' : 'driving';
 const AIM_RATIO = 1.3;
 const AIM_LONGEST_MS = 100;
 const root = path.resolve(__dirname, '..');
@@ -256,9 +259,19 @@ async function watched(page: Page, n: number): Promise<Figures> {
 }
 
 async function unwatched(page: Page, n: number): Promise<Figures> {
-  await freshMap(page);
-  await fill(page, n);
-  await page.getByRole('button', { name: 'Driving mode' }).click();
+  if (BASELINE === 'settings') {
+    // No map at all: a fresh load of the settings page, which shows nothing of the queue.
+    await page.goto('/settings');
+    await page.waitForFunction(() => '__patchwiseBench' in globalThis, undefined, {
+      timeout: 30_000,
+    });
+    await page.evaluate(() => bench().municipalServiceState.checkForUnsyncedRequests());
+    await fill(page, n);
+  } else {
+    await freshMap(page);
+    await fill(page, n);
+    await page.getByRole('button', { name: 'Driving mode' }).click();
+  }
   await page.waitForFunction(() => !bench().outboxState.hasListeners);
   await startCounting(page);
   const t = await page.evaluate(async () => {
