@@ -122,13 +122,28 @@ interface RowSource {
   row: OutboxRow;
 }
 
+/** The texts of a report that no "Send now" changes, worked out once per report read. */
+const fixedTexts = new WeakMap<
+  QueuedReport,
+  { place: string; photographs: string; queued: string }
+>();
+
 function rowOf(report: QueuedReport, outcome: SendOutcome | undefined, running: boolean) {
+  let fixed = fixedTexts.get(report);
+  if (!fixed) {
+    fixed = {
+      place: placeText(report),
+      photographs: photographsText(report.photographs.length),
+      queued: queuedText(report.queuedAt),
+    };
+    fixedTexts.set(report, fixed);
+  }
   return {
     id: report.id,
-    place: placeText(report),
+    place: fixed.place,
     description: report.description,
-    photographs: photographsText(report.photographs.length),
-    queued: queuedText(report.queuedAt),
+    photographs: fixed.photographs,
+    queued: fixed.queued,
     status: statusText(report, outcome, running),
     failed:
       report.state === 'photographs-refused' ||
