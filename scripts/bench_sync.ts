@@ -27,8 +27,8 @@ import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { NodeFiles } from '../src/platform/files/node';
 import { AppFile } from '../src/platform/files/types';
 import { NodeSqlite } from '../src/platform/sqlite/node';
+import { FakeTabs } from '../src/platform/tabs/fake';
 import { WorkRequestService } from '../src/services/work_request_service';
-import { WorkTypeService } from '../src/services/workType_services';
 import { REST_MODULE_PATH } from '../src/state_management/app_state';
 import {
   MunicipalServiceState,
@@ -104,7 +104,13 @@ async function main() {
   const root = mkdtempSync(join(tmpdir(), 'bench-sync-'));
   const server = await startServer();
   const sqlite = new NodeSqlite(join(root, 'databases'));
-  installPlatform({ sqlite, files: new NodeFiles(root), connectivity: new FakeConnectivity() });
+  // One instance holds the queue, as on a phone (the tabs port has no Node implementation).
+  installPlatform({
+    sqlite,
+    files: new NodeFiles(root),
+    connectivity: new FakeConnectivity(),
+    tabs: new FakeTabs(),
+  });
   const session = {
     baseUrl: () => server.origin + REST_MODULE_PATH,
     token: async () => 'bench-token',
@@ -120,7 +126,7 @@ async function main() {
     picked.push(new AppFile(path));
   }
 
-  const state = new MunicipalServiceState(service, new WorkTypeService(session));
+  const state = new MunicipalServiceState(service);
   picked.forEach((f) => state.addFile(f));
 
   /** Queues `n` reports; returns their rows as the pass will read them (texts for the position). */

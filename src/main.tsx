@@ -85,6 +85,13 @@ export function MyApp({ objects }: { objects: AppObjects }) {
   }, [objects]);
 
   useEffect(() => {
+    // Only a build made for `npm run bench:outbox` sets this: the bench reaches the shared
+    // objects to fill the queue and time its passes. Every other build leaves it out.
+    if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1')
+      (globalThis as { __patchwiseBench?: AppObjects }).__patchwiseBench = objects;
+  }, [objects]);
+
+  useEffect(() => {
     // The outbox (built with the root) keeps what the queue sends as "Sent just now"; whatever
     // screen is up says so.
     return objects.municipalServiceState.onReportsSent(

@@ -77,7 +77,7 @@ export function createAppObjects(auth: () => AuthApi = () => platform().auth): A
 
   const registrationState = new RegistrationState();
   const accountState = new AccountState();
-  const municipalServiceState = new MunicipalServiceState(workRequestService, workTypeService, {
+  const municipalServiceState = new MunicipalServiceState(workRequestService, {
     scheduleRetries: true,
   });
   const workRequestState = new WorkRequestState(workRequestService);

@@ -1,4 +1,4 @@
-import { ChangeNotifier, type Listenable } from '../core/change_notifier';
+import { ChangeNotifier } from '../core/change_notifier';
 import { isException, PlatformException } from '../core/exceptions';
 import { flogger } from '../core/fl_logger';
 import type { ConnectivityApi } from '../platform/connectivity/types';
@@ -18,15 +18,16 @@ export type SendOutcome = { kind: 'sent'; code: string } | { kind: 'waiting'; re
 /** A report the queue sent in this run of the app, kept to show its reference. */
 export type SentReport = SentQueuedReport;
 
-export type OutboxQueue = Listenable &
-  Pick<
-    MunicipalServiceState,
-    | 'queuedReports'
-    | 'removeQueuedReport'
-    | 'dismissQueuedReport'
-    | 'checkForUnsyncedRequests'
-    | 'onReportsSent'
-  >;
+export type OutboxQueue = Pick<
+  MunicipalServiceState,
+  | 'queuedReports'
+  | 'queuedReportsById'
+  | 'onQueueChange'
+  | 'removeQueuedReport'
+  | 'dismissQueuedReport'
+  | 'checkForUnsyncedRequests'
+  | 'onReportsSent'
+>;
 
 /** What the app says when the queue has sent reports: "2 reports sent: WR1, WR2". */
 export function sentAnnouncement(sent: readonly { code: string }[]): string {
@@ -52,31 +53,46 @@ function refusalText(report: QueuedReport): string {
 }
 
 /**
+ * The entry read before when it says the same as the one read now, so whoever shows the list
+ * can tell an unchanged report by its identity.
+ */
+function sameOr(before: QueuedReport | undefined, now: QueuedReport): QueuedReport {
+  return before !== undefined && JSON.stringify(before) === JSON.stringify(now) ? before : now;
+}
+
+/**
  * The outbox: the reports in the offline queue that have not been sent, newest first, and what
  * became of each in the last "Send now". Shared by the map's chip, the account page's badge and
- * the outbox page, so all three follow the queue: it reads the queue again whenever the queue
- * announces a change (a report queued, sent during a pass, or removed) while anyone listens.
- * Outcomes live in memory only; the queue itself keeps the last failure of each report.
+ * the outbox page, so all three follow the queue: while anyone listens (or a "Send now" runs),
+ * each change the queue announces is read back, the report it names alone, so a pass over many
+ * reports reads each once and leaves the others' entries as they were. Changes announced while
+ * a read runs are read together after it. Outcomes live in memory only; the queue itself keeps
+ * the last failure of each report.
  */
 export class OutboxState extends ChangeNotifier {
   private _reports: readonly QueuedReport[] = [];
+  private readonly byId = new Map<number, QueuedReport>();
   private _loaded = false;
   private _readFailure: string | null = null;
   private _sentNow: readonly SentReport[] = [];
   private readonly outcomes = new Map<number, SendOutcome>();
   private run: Run | null = null;
-  /** The queue as last read during the run, sent reports included. */
-  private runReports: readonly QueuedReport[] = [];
+  /** Each report of the run as last read, sent ones included. */
+  private readonly runReports = new Map<number, QueuedReport>();
   private sending: Promise<void> | null = null;
   private reading: Promise<void> | null = null;
-  private readAgain = false;
+  /** What to read next: the whole list, and the reports named by changes. */
+  private readAll = false;
+  private readonly changed = new Set<number>();
+  /** A change was announced while nobody listened: the next read must be of the whole list. */
+  private stale = false;
 
   constructor(
     private readonly queue: OutboxQueue,
     private readonly connectivity: Pick<ConnectivityApi, 'hasConnection'>,
   ) {
     super();
-    queue.addListener(this.onQueueChanged);
+    queue.onQueueChange(this.onQueueChanged);
     // Whatever sent them (a pass of its own accord, or "Send now"), they show as sent just now.
     queue.onReportsSent((sent) => {
       this._sentNow = [...[...sent].reverse(), ...this._sentNow];
@@ -125,25 +141,31 @@ export class OutboxState extends ChangeNotifier {
     return this.outcomes.get(id);
   }
 
-  private readonly onQueueChanged = () => {
+  private readonly onQueueChanged = (id: number | null) => {
     // Nobody shows the outbox: no need to read the database for every attached photograph.
-    if (this.hasListeners || this.run) void this.refresh();
+    if (!this.hasListeners && !this.run) {
+      this.stale = true;
+      return;
+    }
+    if (id === null || this.stale) this.readAll = true;
+    else this.changed.add(id);
+    void this.read();
   };
 
   /**
-   * Reads the queue. A read asked for while one runs is made after it, once, so the last state
-   * of the queue is always the one shown. A queue that cannot be read keeps what was shown.
+   * Reads the whole list of the queue. A read asked for while one runs is made after it, once,
+   * so the last state of the queue is always the one shown. A queue that cannot be read keeps
+   * what was shown.
    */
   refresh(): Promise<void> {
-    if (this.reading) {
-      this.readAgain = true;
-      return this.reading;
-    }
+    this.readAll = true;
+    return this.read();
+  }
+
+  private read(): Promise<void> {
+    if (this.reading) return this.reading;
     const reading = (async () => {
-      do {
-        this.readAgain = false;
-        await this.readOnce();
-      } while (this.readAgain);
+      while (this.readAll || this.changed.size > 0) await this.readOnce();
     })();
     this.reading = reading.finally(() => {
       this.reading = null;
@@ -152,19 +174,43 @@ export class OutboxState extends ChangeNotifier {
   }
 
   private async readOnce(): Promise<void> {
-    const run = this.run;
+    const all = this.readAll;
+    const ids = [...this.changed];
+    this.readAll = false;
+    this.changed.clear();
     try {
-      const all = await this.queue.queuedReports({ includeSent: run !== null });
-      if (run) {
-        this.runReports = all;
-        this.noteOutcomes(run, all, false);
+      if (all) {
+        this.stale = false;
+        const listed = await this.queue.queuedReports();
+        const seen = new Set(listed.map((r) => r.id));
+        // During a run, the reports that left the list are read too: were they sent?
+        const run = this.run;
+        const gone = run
+          ? [...run.ids].filter((id) => !seen.has(id) && !this.outcomes.has(id))
+          : [];
+        const left = gone.length > 0 ? await this.queue.queuedReportsById(gone) : [];
+        const previous = new Map(this.byId);
+        this.byId.clear();
+        for (const report of listed)
+          this.byId.set(report.id, sameOr(previous.get(report.id), report));
+        this.noteRun([...listed, ...left]);
+      } else {
+        const read = await this.queue.queuedReportsById(ids);
+        const before = new Map(ids.map((id) => [id, this.byId.get(id)]));
+        for (const id of ids) this.byId.delete(id);
+        for (const report of read)
+          if (report.state !== 'sent')
+            this.byId.set(report.id, sameOr(before.get(report.id), report));
+        this.noteRun(read);
       }
-      this._reports = all.filter((r) => r.state !== 'sent').sort(newestFirst);
+      this._reports = [...this.byId.values()].sort(newestFirst);
       this._readFailure = null;
       this._loaded = true;
     } catch (e) {
       if (!isException(e)) throw e;
       flogger.error(`the outbox could not read the queue: ${String(e)}`);
+      // What was asked is asked again with the next change or refresh.
+      if (all) this.stale = true;
       // Another tab holding the queue is said as plainly as the report screens say it.
       this._readFailure =
         e instanceof PlatformException && e.code === QUEUE_IN_OTHER_TAB ? e.message : String(e);
@@ -172,11 +218,19 @@ export class OutboxState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Keeps what a read found of the run's reports, and what each has come to. */
+  private noteRun(read: readonly QueuedReport[]) {
+    const run = this.run;
+    if (!run) return;
+    for (const report of read) if (run.ids.has(report.id)) this.runReports.set(report.id, report);
+    this.noteOutcomes(run, read, false);
+  }
+
   /**
    * What each report of the run has come to: sent (with its reference), refused for good, or
    * failed since the run started. At the end of the run every report left gets a reason.
    */
-  private noteOutcomes(run: Run, all: readonly QueuedReport[], final: boolean, failure?: string) {
+  private noteOutcomes(run: Run, all: Iterable<QueuedReport>, final: boolean, failure?: string) {
     for (const report of all) {
       if (!run.ids.has(report.id) || this.outcomes.has(report.id)) continue;
       if (report.state === 'sent' || report.state === 'photographs-refused') {
@@ -216,6 +270,8 @@ export class OutboxState extends ChangeNotifier {
     await this.refresh();
     const run: Run = { ids: new Set(this._reports.map((r) => r.id)), startedAt: Date.now() };
     for (const id of run.ids) this.outcomes.delete(id);
+    this.runReports.clear();
+    for (const report of this._reports) this.runReports.set(report.id, report);
     this.run = run;
     this.notifyListeners();
     let failure: string | undefined;
@@ -234,9 +290,10 @@ export class OutboxState extends ChangeNotifier {
       // Waits for any read under way and then reads once more, so this is the queue after the pass.
       await this.refresh();
       if (this._readFailure) failure ??= this._readFailure;
-      this.noteOutcomes(run, this.runReports, true, failure);
+      this.noteOutcomes(run, this.runReports.values(), true, failure);
     } finally {
       this.run = null;
+      this.runReports.clear();
     }
   }
 

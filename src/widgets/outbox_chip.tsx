@@ -1,9 +1,9 @@
 import { MaterialIcons } from './icons/material_icons';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { useWatch } from '../core/app_context';
+import { useAppObjects, useWatch } from '../core/app_context';
 import { ACCENT_ORANGE, type PatchwiseTheme } from '../core/theme';
 import { useAppNavigator } from '../controller/navigation_context';
 import { locationOf } from '../controller/routes';
@@ -25,12 +25,36 @@ export function useOutbox(): OutboxState {
   return outbox;
 }
 
+/**
+ * How many reports wait, with the calling component rebuilt only when that number changes (not
+ * for each report a pass works on); the queue is read once when the component first shows it.
+ */
+export function useOutboxCount(): number {
+  const outbox = useAppObjects().outboxState;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      outbox.addListener(onChange);
+      return () => outbox.removeListener(onChange);
+    },
+    [outbox],
+  );
+  const count = useSyncExternalStore(
+    subscribe,
+    () => outbox.count,
+    () => outbox.count,
+  );
+  useEffect(() => {
+    void outbox.refresh();
+  }, [outbox]);
+  return count;
+}
+
 /** A small chip on the map while reports wait in the queue; it opens the outbox. */
 export function OutboxChip() {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
   const navigator = useAppNavigator();
-  const { count } = useOutbox();
+  const count = useOutboxCount();
   if (count === 0) return null;
   const text = outboxChipText(count);
   return (

@@ -104,7 +104,7 @@ const newAuthService = (now?: () => number) => new AuthService(session, now);
 /** A state object of the root's kind, made afresh for one test, on the app's endpoint clients. */
 const newWorkRequestState = () => new WorkRequestState(locator.get(WorkRequestService));
 const newQueue = () =>
-  new MunicipalServiceState(locator.get(WorkRequestService), locator.get(WorkTypeService), {
+  new MunicipalServiceState(locator.get(WorkRequestService), {
     scheduleRetries: true,
   });
 

@@ -1,10 +1,12 @@
 import { MaterialIcons } from '../../widgets/icons/material_icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { PatchwiseTheme } from '../../core/theme';
 import { useScreen } from '../../core/use_screen_state';
 import { AppButton } from '../../widgets/app_button';
+import { useScrollBar } from '../../widgets/scroll_bar';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import {
@@ -13,17 +15,22 @@ import {
   OUTBOX_TITLE,
   SEND_NOW,
   type OutboxRow,
+  type SentRow,
 } from './outbox_page_state';
 import { outboxPageState } from './screen_factories';
 
-function ReportCard({
+/**
+ * One waiting report. Drawn again only when its row changes: the page's state hands out the
+ * same row object while the report, its outcome and the running "Send now" stay as they were.
+ */
+const ReportCard = memo(function ReportCard({
   row,
   onRemove,
   onDismiss,
 }: {
   row: OutboxRow;
-  onRemove: () => void;
-  onDismiss: () => void;
+  onRemove: (id: number) => void;
+  onDismiss: (id: number) => void;
 }) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
@@ -51,7 +58,7 @@ function ReportCard({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove the report at ${row.place}`}
-            onPress={onRemove}
+            onPress={() => onRemove(row.id)}
             hitSlop={8}
             style={({ pressed }) => [{ marginLeft: p.space.s, opacity: pressed ? 0.6 : 1 }]}
           >
@@ -85,12 +92,36 @@ function ReportCard({
       </Text>
       {row.dismissable ? (
         <View style={styles.cardActions}>
-          <AppButton label="Dismiss" variant="text" onPress={onDismiss} />
+          <AppButton label="Dismiss" variant="text" onPress={() => onDismiss(row.id)} />
         </View>
       ) : null}
     </View>
   );
-}
+});
+
+/** The reports "Send now" sent in this run of the app. */
+const SentList = memo(function SentList({ sent }: { sent: readonly SentRow[] }) {
+  const theme = useTheme<PatchwiseTheme>();
+  const p = theme.patchwise;
+  if (sent.length === 0) return null;
+  return (
+    <View style={{ marginTop: p.space.l, gap: p.space.s }}>
+      <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+        Sent just now
+      </Text>
+      {sent.map((s) => (
+        <View key={s.id} testID={`outbox-sent-${s.id}`} style={styles.sentRow}>
+          <MaterialIcons name="check-circle" size={20} color={p.primary} />
+          <Text style={[p.type.body, styles.grow, { color: p.onSurface, marginLeft: p.space.s }]}>
+            {s.place}: {s.status}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+});
+
+const keyOf = (row: OutboxRow) => String(row.id);
 
 /** The reports waiting on this device to be sent, "Send now", and removing one. */
 export function OutboxPage() {
@@ -99,9 +130,20 @@ export function OutboxPage() {
   const state = useScreen(outboxPageState);
   const rows = state.rows;
   const sent = state.sent;
+  const scrollBar = useScrollBar();
+  // Stable for the page's life, so a report's card is not drawn again for the others' changes.
+  const onRemove = useCallback((id: number) => void state.confirmRemove(id), [state]);
+  const onDismiss = useCallback((id: number) => void state.dismiss(id), [state]);
+  const renderItem = useCallback(
+    ({ item }: { item: OutboxRow }) => (
+      <ReportCard row={item} onRemove={onRemove} onDismiss={onDismiss} />
+    ),
+    [onRemove, onDismiss],
+  );
   return (
     <ScreenScaffold
       testID="page-outbox"
+      scroll={false}
       header={<PatchwiseHeaderAppbarPothole title={OUTBOX_TITLE} />}
       bottomBar={
         <View style={{ padding: p.space.l, paddingTop: p.space.s, gap: p.space.xs }}>
@@ -115,53 +157,45 @@ export function OutboxPage() {
         </View>
       }
     >
-      {state.progress ? (
-        <Text
-          accessibilityLiveRegion="polite"
-          style={[p.type.body, { color: p.onSurface, marginBottom: p.space.m }]}
-        >
-          {state.progress}
-        </Text>
-      ) : null}
-      {state.readFailure ? (
-        <Text style={[p.type.body, { color: p.readable.errorText, marginBottom: p.space.m }]}>
-          The reports on this device could not be read: {state.readFailure}
-        </Text>
-      ) : null}
-      {state.isEmpty ? (
-        <View style={[styles.empty, { paddingVertical: p.space.xxl, gap: p.space.s }]}>
-          <MaterialIcons name="cloud-done" size={48} color={p.primary} />
-          <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
-            {EMPTY_HEADING}
-          </Text>
-          <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>{EMPTY_TEXT}</Text>
-        </View>
-      ) : null}
-      {rows.map((row) => (
-        <ReportCard
-          key={row.id}
-          row={row}
-          onRemove={() => void state.confirmRemove(row.id)}
-          onDismiss={() => void state.dismiss(row.id)}
-        />
-      ))}
-      {sent.length > 0 ? (
-        <View style={{ marginTop: p.space.l, gap: p.space.s }}>
-          <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
-            Sent just now
-          </Text>
-          {sent.map((s) => (
-            <View key={s.id} testID={`outbox-sent-${s.id}`} style={styles.sentRow}>
-              <MaterialIcons name="check-circle" size={20} color={p.primary} />
+      {/* Only the cards on screen (and a few either side) are drawn, however many wait. */}
+      <FlatList
+        {...scrollBar}
+        data={rows}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        style={styles.grow}
+        contentContainerStyle={[styles.list, { padding: p.space.l }]}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <>
+            {state.progress ? (
               <Text
-                style={[p.type.body, styles.grow, { color: p.onSurface, marginLeft: p.space.s }]}
+                accessibilityLiveRegion="polite"
+                style={[p.type.body, { color: p.onSurface, marginBottom: p.space.m }]}
               >
-                {s.place}: {s.status}
+                {state.progress}
               </Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
+            ) : null}
+            {state.readFailure ? (
+              <Text style={[p.type.body, { color: p.readable.errorText, marginBottom: p.space.m }]}>
+                The reports on this device could not be read: {state.readFailure}
+              </Text>
+            ) : null}
+            {state.isEmpty ? (
+              <View style={[styles.empty, { paddingVertical: p.space.xxl, gap: p.space.s }]}>
+                <MaterialIcons name="cloud-done" size={48} color={p.primary} />
+                <Text accessibilityRole="header" style={[p.type.title, { color: p.onSurface }]}>
+                  {EMPTY_HEADING}
+                </Text>
+                <Text style={[p.type.body, styles.centred, { color: p.mutedText }]}>
+                  {EMPTY_TEXT}
+                </Text>
+              </View>
+            ) : null}
+          </>
+        }
+        ListFooterComponent={<SentList sent={sent} />}
+      />
     </ScreenScaffold>
   );
 }
@@ -171,6 +205,7 @@ const styles = StyleSheet.create({
   cardTop: { flexDirection: 'row', alignItems: 'flex-start' },
   cardActions: { flexDirection: 'row', justifyContent: 'flex-end' },
   grow: { flex: 1 },
+  list: { flexGrow: 1 },
   empty: { alignItems: 'center' },
   centred: { textAlign: 'center' },
   sentRow: { flexDirection: 'row', alignItems: 'center' },

@@ -107,6 +107,53 @@ export interface OutboxRow {
   dismissable: boolean;
 }
 
+/** A report sent in this run of the app, with its reference. */
+export interface SentRow {
+  id: number;
+  place: string;
+  status: string;
+}
+
+/** What one row was made from: the same report, outcome and run give the same row object. */
+interface RowSource {
+  report: QueuedReport;
+  outcome: SendOutcome | undefined;
+  running: boolean;
+  row: OutboxRow;
+}
+
+/** The texts of a report that no "Send now" changes, worked out once per report read. */
+const fixedTexts = new WeakMap<
+  QueuedReport,
+  { place: string; photographs: string; queued: string }
+>();
+
+function rowOf(report: QueuedReport, outcome: SendOutcome | undefined, running: boolean) {
+  let fixed = fixedTexts.get(report);
+  if (!fixed) {
+    fixed = {
+      place: placeText(report),
+      photographs: photographsText(report.photographs.length),
+      queued: queuedText(report.queuedAt),
+    };
+    fixedTexts.set(report, fixed);
+  }
+  return {
+    id: report.id,
+    place: fixed.place,
+    description: report.description,
+    photographs: fixed.photographs,
+    queued: fixed.queued,
+    status: statusText(report, outcome, running),
+    failed:
+      report.state === 'photographs-refused' ||
+      (outcome
+        ? outcome.kind === 'waiting'
+        : report.state === 'refused' || report.lastFailure !== null),
+    dismissable: report.state === 'photographs-refused',
+  };
+}
+
 export interface OutboxPageDeps {
   outbox: Pick<
     OutboxState,
@@ -164,36 +211,48 @@ export class OutboxPageState extends ScreenState {
     return this.loaded && this.deps.outbox.reports.length === 0;
   }
 
-  /** The waiting reports, newest first. */
-  get rows(): OutboxRow[] {
+  /**
+   * The waiting reports, newest first. A report whose row would read the same keeps its row
+   * object, and an unchanged list keeps its array, so the view draws only what changed.
+   */
+  get rows(): readonly OutboxRow[] {
     const { outbox } = this.deps;
     const running = outbox.progress !== null;
-    return outbox.reports.map((report) => {
+    const sources = new Map<number, RowSource>();
+    let same = outbox.reports.length === this.lastRows.length;
+    const rows = outbox.reports.map((report, i) => {
       const outcome = outbox.outcomeOf(report.id);
-      return {
-        id: report.id,
-        place: placeText(report),
-        description: report.description,
-        photographs: photographsText(report.photographs.length),
-        queued: queuedText(report.queuedAt),
-        status: statusText(report, outcome, running),
-        failed:
-          report.state === 'photographs-refused' ||
-          (outcome
-            ? outcome.kind === 'waiting'
-            : report.state === 'refused' || report.lastFailure !== null),
-        dismissable: report.state === 'photographs-refused',
-      };
+      const known = this.rowSources.get(report.id);
+      const source =
+        known && known.report === report && known.outcome === outcome && known.running === running
+          ? known
+          : { report, outcome, running, row: rowOf(report, outcome, running) };
+      sources.set(report.id, source);
+      same &&= this.lastRows[i] === source.row;
+      return source.row;
     });
+    this.rowSources = sources;
+    if (!same) this.lastRows = rows;
+    return this.lastRows;
   }
 
+  private rowSources = new Map<number, RowSource>();
+  private lastRows: readonly OutboxRow[] = [];
+  private sentSource: { sentNow: readonly unknown[]; rows: readonly SentRow[] } | null = null;
+
   /** Reports "Send now" sent in this run of the app, with their references. */
-  get sent(): { id: number; place: string; status: string }[] {
-    return this.deps.outbox.sentNow.map((report) => ({
-      id: report.id,
-      place: placeText(report),
-      status: `Sent, reference ${report.code}`,
-    }));
+  get sent(): readonly SentRow[] {
+    const { sentNow } = this.deps.outbox;
+    if (this.sentSource?.sentNow !== sentNow)
+      this.sentSource = {
+        sentNow,
+        rows: sentNow.map((report) => ({
+          id: report.id,
+          place: placeText(report),
+          status: `Sent, reference ${report.code}`,
+        })),
+      };
+    return this.sentSource.rows;
   }
 
   async sendNow(): Promise<void> {

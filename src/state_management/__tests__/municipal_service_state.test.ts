@@ -15,7 +15,6 @@ import {
 } from '../../services/__tests__/support/recording_server';
 import { setRequestTimeLimitForTesting } from '../../services/http';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import {
   MunicipalServiceState,
   PROGRESS_CREATE_STATEMENTS,
@@ -33,7 +32,7 @@ const session = new TestSession();
 const clock = { t: Date.UTC(2026, 0, 5, 9) };
 /** The submission state on the real endpoint clients. */
 const newState = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+  new MunicipalServiceState(new WorkRequestService(session), {
     now: () => clock.t,
     sleep: async () => undefined,
   });

@@ -12,7 +12,6 @@ import {
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import {
   MunicipalServiceState,
   QUEUE_DATABASE_NAME,
@@ -28,10 +27,7 @@ let agency: Agency;
 const session = new TestSession();
 
 function setUp() {
-  const queue = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const queue = new MunicipalServiceState(new WorkRequestService(session));
   const outbox = new OutboxState(queue, fakes.connectivity);
   // The outbox reads the queue on its changes only while someone shows it.
   const changes = jest.fn();
@@ -203,6 +199,86 @@ describe('Send now', () => {
     expect(during[0]).toBeUndefined();
     expect(outbox.outcomeOf(id)).toEqual({ kind: 'sent', code: 'WR501' });
     expect(outbox.count).toBe(0);
+  });
+});
+
+describe('following a pass', () => {
+  it('reads back only the report each change names, and keeps the other entries as they were', async () => {
+    const { queue, outbox } = setUp();
+    for (const name of ['a', 'b', 'c', 'd']) await queueReport(queue, name);
+    await settled(outbox);
+    const before = new Map(outbox.reports.map((r) => [r.id, r]));
+    const lists = jest.spyOn(queue, 'queuedReports');
+    const byId = jest.spyOn(queue, 'queuedReportsById');
+    // Each time the list changes, the reports still listed are the very objects read before.
+    const kept: boolean[] = [];
+    outbox.addListener(() =>
+      kept.push(outbox.reports.every((r) => before.get(r.id) === r || r.state !== 'waiting')),
+    );
+
+    await outbox.sendNow();
+
+    expect(outbox.count).toBe(0);
+    expect(kept.every(Boolean)).toBe(true);
+    // The whole list is read when the press starts and once after the pass, never per report.
+    expect(lists.mock.calls.length).toBeLessThanOrEqual(3);
+    // Every other read names reports, no more than the pass worked on, each read at most once
+    // for each change.
+    const named = byId.mock.calls.flatMap(([ids]) => [...ids]);
+    expect(new Set(named)).toEqual(new Set(before.keys()));
+    expect(named.length).toBeLessThanOrEqual(before.size + 1);
+  });
+
+  it('reads the changes that arrive during a read together, after it', async () => {
+    const { queue, outbox } = setUp();
+    await queueReport(queue, 'first');
+    await settled(outbox);
+    const byId = jest.spyOn(queue, 'queuedReportsById');
+    // Three reports queued while the read of the first change is still under way.
+    const queued = Promise.all([
+      queueReport(queue, 'two'),
+      queueReport(queue, 'three'),
+      queueReport(queue, 'four'),
+    ]);
+    await queued;
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.description)).toEqual(['four', 'three', 'two', 'first']);
+    expect(byId.mock.calls.length).toBeLessThan(3);
+  });
+});
+
+describe("the outbox's reading of the queue", () => {
+  it('lists the unsent and the undismissed refused photographs only; by id it also tells sent and removed', async () => {
+    const { queue } = setUp();
+    await queueReport(queue, 'sent');
+    await queueReport(queue, 'photo refused', { photographs: ['big.jpg'] });
+    agency.fault = (_req, endpoint) =>
+      endpoint === 'upload'
+        ? { when: 'before', reply: { status: 413, body: 'Too big' } }
+        : undefined;
+    await queue.checkForUnsyncedRequests();
+    agency.fault = () => undefined;
+    await queueReport(queue, 'waiting');
+    await queueReport(queue, 'removed');
+    const ids = Object.fromEntries(
+      (await queue.queuedReports({ includeSent: true })).map((r) => [r.description, r.id]),
+    );
+    await queue.removeQueuedReport(ids.removed!);
+
+    const listed = await queue.queuedReports();
+    expect(listed.map((r) => [r.description, r.state])).toEqual([
+      ['photo refused', 'photographs-refused'],
+      ['waiting', 'waiting'],
+    ]);
+    const byId = await queue.queuedReportsById([ids.removed!, ids.waiting!, ids.sent!]);
+    expect(byId.map((r) => [r.description, r.state])).toEqual([
+      ['sent', 'sent'],
+      ['waiting', 'waiting'],
+    ]);
+    // Read by id, a report says what the whole list says of it.
+    expect(byId[1]).toEqual(listed[1]);
+    await queue.dismissQueuedReport(ids['photo refused']!);
+    expect((await queue.queuedReports()).map((r) => r.description)).toEqual(['waiting']);
   });
 });
 

@@ -21,7 +21,6 @@ import {
 } from '../../services/__tests__/support/recording_server';
 import { setRequestTimeLimitForTesting } from '../../services/http';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import { BEING_SENT, MunicipalServiceState } from '../municipal_service_state';
 import { Agency, type Endpoint, type Fault, type StoringHabits } from './support/agency';
 
@@ -74,7 +73,7 @@ const session = new TestSession();
  */
 const clock = { skip: 0, ahead: 0, now: () => Date.now() + clock.skip + clock.ahead };
 const newState = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+  new MunicipalServiceState(new WorkRequestService(session), {
     now: clock.now,
     sleep: async () => undefined,
   });

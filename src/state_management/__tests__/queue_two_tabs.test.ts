@@ -18,7 +18,6 @@ import {
   type RecordingServer,
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import { MunicipalServiceState, QUEUE_IN_OTHER_TAB } from '../municipal_service_state';
 import { Agency } from './support/agency';
 
@@ -30,7 +29,7 @@ const session = new TestSession();
 const clock = { t: Date.UTC(2026, 0, 5, 9) };
 
 const newTab = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+  new MunicipalServiceState(new WorkRequestService(session), {
     now: () => clock.t,
     sleep: async () => undefined,
   });

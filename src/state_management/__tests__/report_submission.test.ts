@@ -20,7 +20,6 @@ import {
   type ScriptedReply,
 } from '../../services/__tests__/support/recording_server';
 import { WorkRequestService } from '../../services/work_request_service';
-import { WorkTypeService } from '../../services/workType_services';
 import { MunicipalServiceState } from '../municipal_service_state';
 import { submitReport, type SubmissionOutcome } from '../report_submission';
 
@@ -57,7 +56,7 @@ function picture(name: string): AppFile {
 }
 
 const newQueue = () =>
-  new MunicipalServiceState(new WorkRequestService(session), new WorkTypeService(session), {
+  new MunicipalServiceState(new WorkRequestService(session), {
     sleep: async () => undefined,
   });
 

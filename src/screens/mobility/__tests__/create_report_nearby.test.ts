@@ -96,10 +96,7 @@ afterEach(async () => {
 async function open({ held = [] as Seen[], online = true, lat = String(LAT) } = {}) {
   const workRequestState = new WorkRequestState(new WorkRequestService(session));
   workRequestState.mapWorkRequestMeta = MapWorkRequestMeta.fromJson(meta(held));
-  const municipal = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const municipal = new MunicipalServiceState(new WorkRequestService(session));
   const connectivity = new FakeConnectivity();
   connectivity.setOnline(online);
   const navigator = new RecordingNavigator();

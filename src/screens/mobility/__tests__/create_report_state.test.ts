@@ -90,10 +90,7 @@ function screen(
   /** Stands in for the queue's send and store. */
   queue?: Pick<MunicipalServiceState, 'sendReport' | 'saveToLocalDB'>,
 ) {
-  const municipal = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const municipal = new MunicipalServiceState(new WorkRequestService(session));
   if (queue) Object.assign(municipal, queue);
   const connectivity = new FakeConnectivity();
   const picker = new FakeImagePicker();

@@ -16,7 +16,6 @@ import {
   CreationRefusedException,
   WorkRequestService,
 } from '../../../services/work_request_service';
-import { WorkTypeService } from '../../../services/workType_services';
 import { AppSession } from '../../../state_management/app_session';
 import {
   MunicipalServiceState,
@@ -69,10 +68,7 @@ function setup(
     queue?: Pick<MunicipalServiceState, 'sendReport' | 'saveToLocalDB'>;
   } = {},
 ) {
-  const municipal = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const municipal = new MunicipalServiceState(new WorkRequestService(session));
   const passes: number[] = [];
   const queue = {
     sendReport: options.queue?.sendReport ?? municipal.sendReport.bind(municipal),

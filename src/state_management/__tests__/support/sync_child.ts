@@ -11,7 +11,6 @@ import { NodeFiles } from '../../../platform/files/node';
 import { NodeSqlite } from '../../../platform/sqlite/node';
 import { setRequestTimeLimitForTesting } from '../../../services/http';
 import { WorkRequestService } from '../../../services/work_request_service';
-import { WorkTypeService } from '../../../services/workType_services';
 import { MunicipalServiceState } from '../../municipal_service_state';
 
 async function main() {
@@ -29,10 +28,7 @@ async function main() {
   });
   setRequestTimeLimitForTesting(Number(TIME_LIMIT_MS));
   const session = { baseUrl: () => BASE_URL, token: async () => 'child-token' };
-  const state = new MunicipalServiceState(
-    new WorkRequestService(session),
-    new WorkTypeService(session),
-  );
+  const state = new MunicipalServiceState(new WorkRequestService(session));
   process.stdout.write('ready\n');
   for (;;) await state.checkForUnsyncedRequests();
 }
