@@ -8,8 +8,12 @@ import type { HandedReport, HandOffOutcome, QueueServer, TabsApi } from './types
 
 const LOCK = 'patchwise-queue';
 const CHANNEL = 'patchwise-queue';
-/** How long a tab waits for the holder to say it has the report. */
-export const ANSWER_MS = 3_000;
+/**
+ * How long a tab waits for the holder to say it has the report. The holder is a tab in the
+ * background, which a busy device may leave seconds behind; only a holder that has gone quiet
+ * for this long counts as gone.
+ */
+export const ANSWER_MS = 10_000;
 /** How long, once it has it, for the holder to say whether it stored it. */
 export const STORE_MS = 60_000;
 
