@@ -32,6 +32,7 @@ import {
   packageSizes,
   pageScripts,
 } from './bench_web_analysis';
+import { declareFirstPageFonts } from './web_fonts';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
@@ -442,6 +443,8 @@ async function main() {
     EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
   });
+  // As `npm run build:web` finishes the page.
+  declareFirstPageFonts(app.dir);
   const emptyProject = path.join(work, 'empty');
   fs.rmSync(emptyProject, { recursive: true, force: true });
   fs.mkdirSync(emptyProject, { recursive: true });

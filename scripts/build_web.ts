@@ -6,13 +6,15 @@
  *   npm run build:web -- [--output-dir dist] [--dev]
  *
  * The EXPO_PUBLIC_* variables of the environment are the build's settings; the worker caches the
- * tiles of the tile-URL setting the app is built with. The browser journeys build through here.
+ * tiles of the tile-URL setting the app is built with. The page declares the faces its first
+ * screen draws itself (`web_fonts.ts`). The browser journeys build through here.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { loadSettings } from '../src/core/settings';
 import { buildServiceWorker } from './service_worker';
+import { declareFirstPageFonts } from './web_fonts';
 
 const root = path.resolve(__dirname, '..');
 
@@ -40,6 +42,8 @@ async function main(args: string[]): Promise<void> {
     },
   );
   if (build.status !== 0) throw new Error('The web export failed');
+  // Before the worker is made: it precaches index.html as it is now.
+  declareFirstPageFonts(outDir);
 
   // The same reading of the variables as the app's own, so the worker's tile route and the
   // map's tile layer name the same addresses.

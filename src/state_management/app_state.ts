@@ -16,6 +16,12 @@ export class AppState extends ChangeNotifier {
   private _osVersion = '';
   private _isAnonymous = false;
   private followed: Promise<void> | null = null;
+  private _authStateKnown = false;
+
+  /** True once the authentication service's first report has come (see `followSignedInUser`). */
+  get authStateKnown(): boolean {
+    return this._authStateKnown;
+  }
 
   get baseUrl(): string {
     return this._baseUrl;
@@ -78,6 +84,7 @@ export class AppState extends ChangeNotifier {
       auth.onAuthStateChanged((user) => {
         const guest = user?.isAnonymous ?? false;
         if (guest !== this._isAnonymous) this.isAnonymous = guest;
+        this._authStateKnown = true;
         resolve();
       });
     });

@@ -3,7 +3,13 @@ import { ScreenState } from '../../core/screen_state';
 import type { AuthApi, AuthUser } from '../../platform/auth/types';
 
 export interface LoginPageDeps {
-  auth: Pick<AuthApi, 'onAuthStateChanged'>;
+  auth: Pick<AuthApi, 'onAuthStateChanged' | 'currentUser'>;
+  /**
+   * True once the service has made its first report (start-up waits for it). From then on
+   * its current user is the answer, so the page draws the form or the map at once rather than
+   * a blank page until its own listener's first report.
+   */
+  firstStateKnown?: () => boolean;
 }
 
 /**
@@ -12,9 +18,14 @@ export interface LoginPageDeps {
  */
 export class LoginPageState extends ScreenState {
   user: AuthUser | null | undefined = undefined;
+  private drawnAtStart = false;
 
   constructor(private readonly deps: LoginPageDeps) {
     super();
+    if (deps.firstStateKnown?.()) {
+      this.user = deps.auth.currentUser();
+      this.drawnAtStart = true;
+    }
   }
 
   override initState(): void {
@@ -24,6 +35,10 @@ export class LoginPageState extends ScreenState {
 
   private onUser(user: AuthUser | null): void {
     // The guest flag follows the same reports by itself (`AppState.followSignedInUser`).
+    // The listener's first report repeats what the page drew from the start: nothing to redraw.
+    const repeat = this.drawnAtStart && (user?.uid ?? null) === (this.user?.uid ?? null);
+    this.drawnAtStart = false;
+    if (repeat) return;
     if (user) flogger.info(`Signed in${user.isAnonymous ? ' as a guest' : ''}`);
     this.setState(() => {
       this.user = user;

@@ -16,7 +16,10 @@ import { LoginPageState } from './login_page_state';
 import { ResetPasswordScreenState } from './reset_password_state';
 
 export const loginPageState: ScreenFactory<LoginPageState> = (objects) =>
-  new LoginPageState({ auth: objects.firebaseAuthState.auth });
+  new LoginPageState({
+    auth: objects.firebaseAuthState.auth,
+    firstStateKnown: () => objects.appState.authStateKnown,
+  });
 
 export const signInFormState: ScreenFactory<CustomEmailSignInFormState> = (objects, navigator) => {
   const { secureStorage, biometric, connectivity, launcher } = platform();
