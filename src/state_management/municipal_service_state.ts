@@ -476,8 +476,12 @@ export class MunicipalServiceState extends ChangeNotifier {
    * report is being sent right now", and the pass's outcome shows when it ends.
    */
   async removeQueuedReport(id: number): Promise<void> {
-    if (this.pass.isCreating(id)) throw new AppException(BEING_SENT);
-    await this.store.remove(id);
+    if (!this.pass.claimForRemoval(id)) throw new AppException(BEING_SENT);
+    try {
+      await this.store.remove(id);
+    } finally {
+      this.pass.releaseRemoval(id);
+    }
   }
 
   /** The user has read that some photographs of a sent report were refused: it leaves the outbox. */

@@ -105,6 +105,8 @@ const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(reso
 let passes: Promise<unknown> = Promise.resolve();
 // The queued reports whose creation request is out right now, across every instance.
 const creating = new Set<number>();
+/** Reports being taken out of the queue right now, across instances: no pass sends them. */
+const removing = new Set<number>();
 
 /** The state of one pass: what is known about every report, loaded once when it starts. */
 interface PassContext {
@@ -195,6 +197,22 @@ export class SyncPass {
   /** Whether the report's creation request is out right now (it cannot be taken back). */
   isCreating(id: number): boolean {
     return creating.has(id);
+  }
+
+  /**
+   * Marks a report as being taken out of the queue, unless its creation request is out (then
+   * false). Check and mark are one synchronous step, as are a pass's own check and its marking of
+   * a creation, so the two can never both go ahead.
+   */
+  claimForRemoval(id: number): boolean {
+    if (creating.has(id)) return false;
+    removing.add(id);
+    return true;
+  }
+
+  /** The report's removal has ended, taken out or not. */
+  releaseRemoval(id: number): void {
+    removing.delete(id);
   }
 
   /**
@@ -377,9 +395,13 @@ export class SyncPass {
       );
       return false;
     }
+    // Being taken out of the outbox while this attempt got ready: it is never sent.
+    if (removing.has(requestId)) return false;
     creating.add(requestId);
     let outcome: CreationOutcome;
     try {
+      // A removal that ended before the mark above has taken the row away.
+      if (!(await this.store.stillQueued(db, requestId))) return false;
       // The columns have text affinity, so the position comes back, and is resent, as text.
       outcome = await this.workRequests.createWorkRequest(
         lat as string,

@@ -22,6 +22,8 @@ import {
   QUEUE_DATABASE_NAME,
 } from '../municipal_service_state';
 import { Agency, endpointOf } from './support/agency';
+import { QueueStore } from '../queue_store';
+import { gate } from '../../testing/wait';
 
 let server: RecordingServer;
 let fakes: Fakes;
@@ -558,6 +560,53 @@ describe('sending each report once with all its photographs', () => {
     await pass(state);
     expect(server.requests).toEqual([]);
   });
+
+  it.each([
+    ['ends before the attempt goes out', false],
+    ['is still under way when the attempt would go out', true],
+  ])(
+    'a removal that starts while a pass gets a report ready and %s: the report is never sent',
+    async (_, removalHeld) => {
+      const state = newState();
+      await state.saveToLocalDB('changed my mind', '', 1.5, 2.5);
+      const [report] = await state.queuedReports();
+      // The pass stops just before its attempt: its check that the report is still queued is done.
+      const ready = gate();
+      const resume = gate();
+      const recordStarted = QueueStore.prototype.recordStarted;
+      const started = jest
+        .spyOn(QueueStore.prototype, 'recordStarted')
+        .mockImplementation(async function (this: QueueStore, ...args) {
+          await recordStarted.apply(this, args);
+          ready.release();
+          await resume.promise;
+        });
+      const removalGoesOn = gate();
+      const remove = QueueStore.prototype.remove;
+      const removing = jest
+        .spyOn(QueueStore.prototype, 'remove')
+        .mockImplementation(async function (this: QueueStore, ...args) {
+          if (removalHeld) await removalGoesOn.promise;
+          await remove.apply(this, args);
+        });
+      try {
+        const running = pass(state);
+        await ready.promise;
+        const removal = state.removeQueuedReport(report!.id);
+        if (!removalHeld) await removal;
+        resume.release();
+        await running;
+        removalGoesOn.release();
+        await removal;
+      } finally {
+        started.mockRestore();
+        removing.mockRestore();
+      }
+      await pass(state);
+      expect(server.requests.filter((r) => r.url.endsWith('/logWorkRequest'))).toEqual([]);
+      expect(await state.queuedReports()).toEqual([]);
+    },
+  );
 });
 
 describe('attached images', () => {
