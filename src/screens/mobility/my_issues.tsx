@@ -91,7 +91,9 @@ export function MyIssues() {
   );
   // Text drawn at its own size gives every card one height, so the list places its rows
   // without measuring each; larger text lets the cards take the height they need.
-  const rowHeight = layout.fontScale === 1 ? issueCardHeight(p) : undefined;
+  // The fixed height holds only at the normal text size: the system's font scale on phones, the
+  // browser's text size (the theme's text scale) on the web.
+  const rowHeight = layout.fontScale === 1 && p.textScale === 1 ? issueCardHeight(p) : undefined;
   const getItemLayout = useMemo(
     () =>
       rowHeight === undefined
