@@ -19,6 +19,18 @@ export function issueCardHeight(p: Pick<PatchwiseColors, 'space' | 'type'>): num
   return Math.max(BADGE, rows + 2 * p.space.xs) + 2 * p.space.m + StyleSheet.hairlineWidth;
 }
 
+/**
+ * The one height every card of a list can be placed at, or undefined when the text is drawn
+ * larger than its own size (the system's font scale on phones, the browser's text size on the
+ * web) and cards must be measured.
+ */
+export function fixedIssueCardHeight(
+  p: Pick<PatchwiseColors, 'space' | 'type' | 'textScale'>,
+  fontScale: number,
+): number | undefined {
+  return fontScale === 1 && p.textScale === 1 ? issueCardHeight(p) : undefined;
+}
+
 export interface IssueCardProps extends IssueCardValues {
   /** Set when the list places its rows at one fixed height (`issueCardHeight`). */
   fixedHeight?: number;

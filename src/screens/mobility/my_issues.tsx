@@ -16,7 +16,7 @@ import { useScreen } from '../../core/use_screen_state';
 import type { WorkRequest } from '../../models/municipal_services/work_request';
 import { platform } from '../../platform';
 import { MobilityBottomNavigationBar } from '../../widgets/bottom_nav_mobility';
-import { IssueCard, issueCardHeight } from '../../widgets/issue_card';
+import { fixedIssueCardHeight, IssueCard } from '../../widgets/issue_card';
 import { issueCardValues } from '../../widgets/issue_card_values';
 import { PatchwiseHeaderAppbarPothole } from '../../widgets/kestrel_header_appbar_pothole';
 import { RefreshableList } from '../../widgets/refreshable_list';
@@ -91,9 +91,7 @@ export function MyIssues() {
   );
   // Text drawn at its own size gives every card one height, so the list places its rows
   // without measuring each; larger text lets the cards take the height they need.
-  // The fixed height holds only at the normal text size: the system's font scale on phones, the
-  // browser's text size (the theme's text scale) on the web.
-  const rowHeight = layout.fontScale === 1 && p.textScale === 1 ? issueCardHeight(p) : undefined;
+  const rowHeight = fixedIssueCardHeight(p, layout.fontScale);
   const getItemLayout = useMemo(
     () =>
       rowHeight === undefined
