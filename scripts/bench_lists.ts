@@ -14,13 +14,14 @@
  *   npm run bench:lists    (BENCH_MOVES=100, BENCH_OWN=1000, CHROMIUM_PATH=/path/to/chromium)
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../server/src/db';
 import { Store } from '../server/src/store';
+import { bin, chromiumPath, exportWebApp, rng, waitFor } from './bench_support';
 
 const OWN = Number(process.env.BENCH_OWN ?? 1000);
 const BASELINE_OWN = 20;
@@ -33,18 +34,6 @@ const MODULE = '/corvid/rest/civicmanager/';
 const START = { lat: -30.0, lng: 25.0 };
 const STREET = { requests: 30_000, latSpread: 0.02, lngLength: 2.2 };
 const root = path.resolve(__dirname, '..');
-const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Other people's requests along the street, written before the server starts. */
 function loadStreet(dataDir: string) {
@@ -71,31 +60,6 @@ function loadStreet(dataDir: string) {
     }
   })();
   db.close();
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
-}
-
-async function waitFor(url: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
 }
 
 async function identityToolkit<T>(host: string, call: string, body: object): Promise<T> {
@@ -336,43 +300,14 @@ async function main() {
       server.kill('SIGTERM');
     });
     const origin = `http://127.0.0.1:${port}`;
-    await waitFor(`${origin}/admin/health`, 120_000);
+    await waitFor(`${origin}/admin/health`, 'The stand-in server', 120_000);
 
     console.log('Building the web app...');
     let t0 = Date.now();
-    // Built without blocking this process: the emulator's output is piped to it.
-    const buildStatus = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(
-        'flock',
-        // --clear: the settings are inlined at build time, and a cached transform keeps old ones.
-        [
-          '/tmp/e2e.lock',
-          bin('expo'),
-          'export',
-          '--platform',
-          'web',
-          '--output-dir',
-          outDir,
-          '--clear',
-        ],
-        {
-          cwd: root,
-          env: {
-            ...process.env,
-            EXPO_OFFLINE: '1',
-            EXPO_NO_TELEMETRY: '1',
-            EXPO_NO_TYPESCRIPT_SETUP: '1',
-            CI: '1',
-            EXPO_PUBLIC_SERVER_ORIGIN: origin,
-            EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
-          },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
-      child.on('error', reject);
-      child.on('exit', (code) => resolve(code));
+    await exportWebApp(outDir, {
+      EXPO_PUBLIC_SERVER_ORIGIN: origin,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
     });
-    if (buildStatus !== 0) throw new Error('The web build failed');
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const web = await serveStatic(outDir);
     cleanups.push(() => web.close());

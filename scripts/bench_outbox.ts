@@ -18,13 +18,14 @@
  *   npm run bench:outbox    (BENCH_SIZES=10,500 BENCH_ROUNDS=3 BENCH_SKIP_BUILD=1
  *                            CHROMIUM_PATH=/path/to/chromium)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import e2eConfig from '../e2e/playwright.config';
+import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '10,500').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -35,7 +36,6 @@ const AIM_LONGEST_MS = 100;
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'tmp', 'bench_outbox');
 const appDir = path.join(work, 'app');
-const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 if (SIZES.some((n: number) => !Number.isInteger(n) || n < 1))
   throw new Error('BENCH_SIZES: whole numbers');
@@ -49,42 +49,6 @@ const LONG_TASKS = `(() => {
       window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
 })();`;
-
-const cleanups: (() => Promise<void> | void)[] = [];
-
-async function cleanup() {
-  for (const c of cleanups.splice(0).reverse()) {
-    try {
-      await c();
-    } catch {
-      // keep cleaning up
-    }
-  }
-}
-
-function stopOnExit(child: ChildProcess) {
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  );
-}
-
-async function waitFor(url: string, what: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not answer at ${url} within ${ms / 1000} s`);
-}
 
 interface Origins {
   authPort: number;
@@ -118,31 +82,13 @@ async function startServices(ports?: Origins): Promise<{ authHost: string; origi
 }
 
 /** The production web build with the bench hook, as the journeys build it otherwise. */
-function exportWeb(origins: Origins) {
+async function exportWeb(origins: Origins) {
   const t0 = Date.now();
-  const build = spawnSync(
-    'flock',
-    [
-      '/tmp/e2e.lock',
-      bin('expo'),
-      ...['export', '--platform', 'web', '--output-dir', appDir, '--clear'],
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        CI: '1',
-        EXPO_PUBLIC_SERVER_ORIGIN: `http://127.0.0.1:${origins.serverPort}`,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${origins.authPort}`,
-        EXPO_PUBLIC_BENCH_HOOKS: '1',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (build.status !== 0) throw new Error('The web build failed');
+  await exportWebApp(appDir, {
+    EXPO_PUBLIC_SERVER_ORIGIN: `http://127.0.0.1:${origins.serverPort}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${origins.authPort}`,
+    EXPO_PUBLIC_BENCH_HOOKS: '1',
+  });
   fs.writeFileSync(path.join(appDir, 'bench-origins.json'), JSON.stringify(origins));
   console.log(`Built the web app in ${(Date.now() - t0) / 1000} s`);
 }
@@ -308,7 +254,7 @@ async function main() {
   const { authHost, origins } = await startServices(
     reuse ? (JSON.parse(fs.readFileSync(saved, 'utf8')) as Origins) : undefined,
   );
-  if (!reuse) exportWeb(origins);
+  if (!reuse) await exportWeb(origins);
   const { serveStatic } = await import('./static_server.mjs');
   const served = await serveStatic(appDir);
   cleanups.push(() => served.close());

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../server/src/db';
 import { Store } from '../server/src/store';
+import { rng, waitFor } from './bench_support';
 
 const TOTAL = Number(process.env.BENCH_REQUESTS ?? 100_000);
 const QUERIES = Number(process.env.BENCH_QUERIES ?? 1_000);
@@ -17,17 +18,6 @@ const CONCURRENCY = 8;
 const CENTRE = { lat: -30.0, lng: 25.0 };
 const SPREAD = 0.25; // degrees either side: a city of about 50 km
 const root = path.resolve(__dirname, '..');
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function load(dataDir: string) {
   const db = openDatabase(dataDir);
@@ -77,19 +67,6 @@ function query(cluster: boolean, v: ReturnType<typeof viewport>): string {
   );
 }
 
-async function waitFor(url: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
@@ -123,7 +100,7 @@ async function main() {
       },
     );
     t0 = Date.now();
-    await waitFor(`http://127.0.0.1:${port}/admin/health`, 60_000);
+    await waitFor(`http://127.0.0.1:${port}/admin/health`, 'The stand-in server', 60_000);
     console.log(`Server up with its map index in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 
     const signUp = await fetch(

@@ -15,7 +15,7 @@
  *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium,
  *                         LIGHTHOUSE_RUNS=3, LIGHTHOUSE_CHROMIUM=/usr/bin/chromium)
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -33,6 +33,7 @@ import {
   pageScripts,
 } from './bench_web_analysis';
 import { declareFirstPageFonts } from './web_fonts';
+import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
@@ -42,7 +43,6 @@ const LIGHTHOUSE_AIM = 90;
 const LIGHTHOUSE_CHROMIUM = process.env.LIGHTHOUSE_CHROMIUM ?? '/usr/bin/chromium';
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'tmp', 'bench_web');
-const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 /**
  * Runs in every document before its own scripts. Chromium without a window answers a
@@ -143,42 +143,6 @@ interface Build {
   firstText?: string;
 }
 
-const cleanups: (() => Promise<void> | void)[] = [];
-
-async function cleanup() {
-  for (const c of cleanups.splice(0).reverse()) {
-    try {
-      await c();
-    } catch {
-      // keep cleaning up
-    }
-  }
-}
-
-function stopOnExit(child: ChildProcess) {
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  );
-}
-
-async function waitFor(url: string, what: string, ms: number) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${what} did not answer at ${url} within ${ms / 1000} s`);
-}
-
 /** The services the app's build is made against, as for the browser journeys. */
 async function startServices(): Promise<{ authHost: string; serverOrigin: string }> {
   // ES modules with top-level await, so loaded dynamically.
@@ -212,29 +176,9 @@ async function startServices(): Promise<{ authHost: string; serverOrigin: string
  * as the journeys build it, with source maps for the analysis (the page never loads them). The
  * lock keeps it from clearing Metro's cache under another build that takes the same lock.
  */
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
+async function exportWeb(projectDir: string, outDir: string, env: Record<string, string>) {
   const t0 = Date.now();
-  const build = spawnSync(
-    'flock',
-    [
-      '/tmp/e2e.lock',
-      bin('expo'),
-      ...['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
-    ],
-    {
-      cwd: projectDir,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        CI: '1',
-        ...env,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
-  if (build.status !== 0) throw new Error(`The web build of ${projectDir} failed`);
+  await exportWebApp(outDir, env, { cwd: projectDir, sourceMaps: true });
   console.log(`Built ${path.relative(root, projectDir) || '.'} in ${(Date.now() - t0) / 1000} s`);
 }
 
@@ -439,7 +383,7 @@ async function main() {
 
   const app: Build = { name: 'app', dir: path.join(work, 'app'), times: [] };
   const empty: Build = { name: 'empty', dir: path.join(work, 'empty', 'dist'), times: [] };
-  exportWeb(root, app.dir, {
+  await exportWeb(root, app.dir, {
     EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
   });
@@ -451,7 +395,7 @@ async function main() {
   for (const [name, text] of Object.entries(EMPTY_APP)) {
     fs.writeFileSync(path.join(emptyProject, name), text);
   }
-  exportWeb(emptyProject, empty.dir, {});
+  await exportWeb(emptyProject, empty.dir, {});
 
   const { serveStatic } = await import('./static_server.mjs');
   for (const build of [app, empty]) {
