@@ -32,6 +32,7 @@ import {
   packageSizes,
   pageScripts,
 } from './bench_web_analysis';
+import { prerenderFirstPage } from './first_page';
 import { declareFirstPageFonts } from './web_fonts';
 import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
@@ -90,18 +91,26 @@ const FIRST_TEXT_PROBE = `(() => {
     if (!document.fonts.check(font, text)) return null;
     return text;
   };
-  const frame = (at) => {
-    if (document.body) {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const text = seen(n);
-        if (text) {
-          window.__benchFirstText = { ms: at, text: text.slice(0, 60) };
-          return;
-        }
-      }
+  const firstIn = (where) => {
+    const walker = document.createTreeWalker(where, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = seen(n);
+      if (text) return text.slice(0, 60);
     }
-    requestAnimationFrame(frame);
+    return null;
+  };
+  // Also the first text the app draws itself, in its root: the page may show text before it.
+  const frame = (at) => {
+    if (document.body && !window.__benchFirstText) {
+      const text = firstIn(document.body);
+      if (text) window.__benchFirstText = { ms: at, text };
+    }
+    const root = document.getElementById('root');
+    if (root && !window.__benchAppText) {
+      const text = firstIn(root);
+      if (text) window.__benchAppText = { ms: at, text, modules: { ...window.__benchModules } };
+    }
+    if (!window.__benchFirstText || !window.__benchAppText) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })();`;
@@ -140,6 +149,8 @@ interface Build {
   dir: string;
   url?: string;
   times: (number | null)[];
+  /** To the app's own first text, of the loads that showed one. */
+  appTimes: number[];
   firstText?: string;
 }
 
@@ -195,7 +206,9 @@ function median(values: (number | null)[]): number | null {
 interface Load {
   /** Milliseconds from navigation to the first text, or null when none showed in time. */
   ms: number | null;
-  /** With an instrumented bundle: each module's own evaluation time before the first text. */
+  /** Milliseconds to the first text the app drew itself, in its root. */
+  appMs?: number;
+  /** With an instrumented bundle: each module's own evaluation time before the app's first text. */
   modules?: Record<string, number>;
 }
 
@@ -225,20 +238,18 @@ async function loadOnce(
     try {
       const handle = await page.waitForFunction(
         () => {
-          const w = window as { __benchFirstText?: object; __benchModules?: object };
-          // The module records as they stand at the first text.
-          return w.__benchFirstText && { ...w.__benchFirstText, modules: { ...w.__benchModules } };
+          const w = window as { __benchFirstText?: object; __benchAppText?: object };
+          return w.__benchFirstText && w.__benchAppText && [w.__benchFirstText, w.__benchAppText];
         },
         undefined,
         { timeout: TIMEOUT_MS, polling: 'raf' },
       );
-      const seen = (await handle.jsonValue()) as {
-        ms: number;
-        text: string;
-        modules: Record<string, number>;
-      };
-      build.firstText ??= seen.text;
-      return { ms: seen.ms, modules: seen.modules };
+      const [first, app] = (await handle.jsonValue()) as [
+        { ms: number; text: string },
+        { ms: number; modules: Record<string, number> },
+      ];
+      build.firstText ??= first.text;
+      return { ms: first.ms, appMs: app.ms, modules: app.modules };
     } catch (e) {
       if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
       // What the page showed instead, for whoever looks into it.
@@ -283,7 +294,7 @@ async function printModuleTimes(browser: Browser, app: Build, empty: Build) {
   const total = (times: Map<string, { ms: number }>) =>
     [...times.values()].reduce((sum, t) => sum + t.ms, 0);
   console.log(
-    `\nModules evaluated before the first text (3 instrumented loads each; the timing inflates ` +
+    `\nModules evaluated before the app's own first text (3 instrumented loads each; the timing inflates ` +
       `them, so read proportions): app ${total(byBuild.get(app)!).toFixed(0)} ms, ` +
       `empty app ${total(emptyTimes).toFixed(0)} ms. The app's largest shares beyond the empty app's:`,
   );
@@ -381,14 +392,20 @@ async function main() {
   fs.mkdirSync(work, { recursive: true });
   const { authHost, serverOrigin } = await startServices();
 
-  const app: Build = { name: 'app', dir: path.join(work, 'app'), times: [] };
-  const empty: Build = { name: 'empty', dir: path.join(work, 'empty', 'dist'), times: [] };
+  const app: Build = { name: 'app', dir: path.join(work, 'app'), times: [], appTimes: [] };
+  const empty: Build = {
+    name: 'empty',
+    dir: path.join(work, 'empty', 'dist'),
+    times: [],
+    appTimes: [],
+  };
   await exportWeb(root, app.dir, {
     EXPO_PUBLIC_SERVER_ORIGIN: serverOrigin,
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
   });
   // As `npm run build:web` finishes the page.
   declareFirstPageFonts(app.dir);
+  await prerenderFirstPage(app.dir);
   const emptyProject = path.join(work, 'empty');
   fs.rmSync(emptyProject, { recursive: true, force: true });
   fs.mkdirSync(emptyProject, { recursive: true });
@@ -412,8 +429,9 @@ async function main() {
   );
   for (let i = 0; i < LOADS; i++) {
     for (const build of i % 2 ? [empty, app] : [app, empty]) {
-      const { ms } = await loadOnce(browser, build);
+      const { ms, appMs } = await loadOnce(browser, build);
       build.times.push(ms);
+      if (appMs !== undefined) build.appTimes.push(appMs);
       process.stdout.write(
         `  ${build.name.padEnd(6)} ${ms === null ? 'no text' : `${ms.toFixed(0)} ms`}\n`,
       );
@@ -455,6 +473,13 @@ async function main() {
   } else {
     console.log('ratio: none, a build did not show text');
   }
+  const appOwn = median(app.appTimes);
+  const emptyOwn = median(empty.appTimes);
+  if (appOwn != null && emptyOwn != null)
+    console.log(
+      `the app's own first text (drawn by its scripts, in its root): ${appOwn.toFixed(0)} ms ` +
+        `against ${emptyOwn.toFixed(0)} ms (ratio ${(appOwn / emptyOwn).toFixed(2)})`,
+    );
 
   if (failedAny(app, empty))
     console.log(`(what the page showed instead: ${path.relative(root, work)}/<build>-no-text.png)`);

@@ -88,7 +88,8 @@ function add(to: Map<string, number>, key: string, value: number) {
  */
 export function pageScripts(dir: string): string[] {
   const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+\.js)"/g)]
+  // Script elements, and the sources the page's loader adds once its first paint is up.
+  return [...html.matchAll(/(?:<script[^>]*\ssrc=|[[,])"\/([^"]+\.js)"/g)]
     .map((m) => path.join(dir, ...m[1].split('/')))
     .filter((f) => fs.existsSync(f));
 }

@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { loadSettings } from '../src/core/settings';
 import { buildServiceWorker } from './service_worker';
+import { prerenderFirstPage } from './first_page';
 import { declareFirstPageFonts } from './web_fonts';
 
 const root = path.resolve(__dirname, '..');
@@ -44,6 +45,7 @@ async function main(args: string[]): Promise<void> {
   if (build.status !== 0) throw new Error('The web export failed');
   // Before the worker is made: it precaches index.html as it is now.
   declareFirstPageFonts(outDir);
+  await prerenderFirstPage(outDir);
 
   // The same reading of the variables as the app's own, so the worker's tile route and the
   // map's tile layer name the same addresses.

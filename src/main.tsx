@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -146,7 +146,9 @@ export function main(): ComponentType {
       );
     }, []);
     const settled = failure !== null || (ready && fontsReady);
-    useEffect(() => {
+    // Before the browser paints: the web's launch screen (a copy of the first page) must go in
+    // the same step in which the first screen arrives beneath it.
+    useLayoutEffect(() => {
       if (settled) platform().splashScreen.hide();
     }, [settled]);
     return (
