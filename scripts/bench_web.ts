@@ -32,6 +32,7 @@ import {
   packageSizes,
   pageScripts,
 } from './bench_web_analysis';
+import { cutIconFonts } from './icon_fonts';
 import { declareFirstPageFonts } from './web_fonts';
 import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
@@ -388,6 +389,7 @@ async function main() {
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
   });
   // As `npm run build:web` finishes the page.
+  await cutIconFonts(app.dir);
   declareFirstPageFonts(app.dir);
   const emptyProject = path.join(work, 'empty');
   fs.rmSync(emptyProject, { recursive: true, force: true });
