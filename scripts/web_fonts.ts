@@ -24,9 +24,9 @@ export interface PageFace {
 /**
  * The faces `useExo2Fonts` declares on the web (keep the two the same): the four Exo 2 weights,
  * swapped in when they arrive, and the icon face of the sign-in form (password eye, check box),
- * as its icon set declares it. The first page draws no medium weight. The icon face is not
- * fetched ahead: it is large (1.3 MB), and fetched beside the scripts it delayed them more than
- * it saved.
+ * as its icon set declares it. The first page draws no medium weight. The icon face is fetched
+ * ahead too: the build cuts it to the app's few glyphs (`icon_fonts.ts`, about 1 KB), and a
+ * face that is not swapped leaves its glyphs blank until it arrives.
  */
 export const FIRST_PAGE_FACES: PageFace[] = [
   { family: 'Exo2_400Regular', file: 'Exo2_400Regular', display: 'swap', preload: true },
@@ -37,7 +37,7 @@ export const FIRST_PAGE_FACES: PageFace[] = [
     family: 'material-community',
     file: 'MaterialCommunityIcons',
     display: 'auto',
-    preload: false,
+    preload: true,
   },
 ];
 

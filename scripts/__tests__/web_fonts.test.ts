@@ -42,7 +42,12 @@ describe('the first page declares its faces', () => {
         /<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin \/>/g,
       ),
     ].map((m) => path.basename(m[1]).split('.')[0]);
-    expect(preloaded).toEqual(['Exo2_400Regular', 'Exo2_600SemiBold', 'Exo2_700Bold']);
+    expect(preloaded).toEqual([
+      'Exo2_400Regular',
+      'Exo2_600SemiBold',
+      'Exo2_700Bold',
+      'MaterialCommunityIcons',
+    ]);
     expect(html).not.toContain('Other.');
     // A second run (the build step run again on the same folder) adds nothing.
     declareFirstPageFonts(dist);
