@@ -390,7 +390,7 @@ async function main() {
   });
   // As `npm run build:web` finishes the page.
   await cutIconFonts(app.dir);
-  declareFirstPageFonts(app.dir);
+  await declareFirstPageFonts(app.dir);
   const emptyProject = path.join(work, 'empty');
   fs.rmSync(emptyProject, { recursive: true, force: true });
   fs.mkdirSync(emptyProject, { recursive: true });

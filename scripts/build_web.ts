@@ -46,7 +46,7 @@ async function main(args: string[]): Promise<void> {
   if (build.status !== 0) throw new Error('The web export failed');
   // Both before the worker is made: it precaches the fonts and index.html as they are now.
   console.log(describeCuts(await cutIconFonts(outDir)));
-  declareFirstPageFonts(outDir);
+  await declareFirstPageFonts(outDir);
 
   // The same reading of the variables as the app's own, so the worker's tile route and the
   // map's tile layer name the same addresses.
