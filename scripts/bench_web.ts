@@ -33,6 +33,7 @@ import {
   pageScripts,
 } from './bench_web_analysis';
 import { prerenderFirstPage } from './first_page';
+import { cutIconFonts } from './icon_fonts';
 import { declareFirstPageFonts } from './web_fonts';
 import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
@@ -404,7 +405,8 @@ async function main() {
     EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
   });
   // As `npm run build:web` finishes the page.
-  declareFirstPageFonts(app.dir);
+  await cutIconFonts(app.dir);
+  await declareFirstPageFonts(app.dir);
   await prerenderFirstPage(app.dir);
   const emptyProject = path.join(work, 'empty');
   fs.rmSync(emptyProject, { recursive: true, force: true });

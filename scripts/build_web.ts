@@ -6,13 +6,15 @@
  *   npm run build:web -- [--output-dir dist] [--dev]
  *
  * The EXPO_PUBLIC_* variables of the environment are the build's settings; the worker caches the
- * tiles of the tile-URL setting the app is built with. The page declares the faces its first
- * screen draws itself (`web_fonts.ts`). The browser journeys build through here.
+ * tiles of the tile-URL setting the app is built with. The icon fonts are cut to the glyphs the
+ * app draws (`icon_fonts.ts`), and the page declares the faces its first screen draws itself
+ * (`web_fonts.ts`). The browser journeys build through here.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { loadSettings } from '../src/core/settings';
+import { cutIconFonts, describeCuts } from './icon_fonts';
 import { buildServiceWorker } from './service_worker';
 import { prerenderFirstPage } from './first_page';
 import { declareFirstPageFonts } from './web_fonts';
@@ -43,8 +45,9 @@ async function main(args: string[]): Promise<void> {
     },
   );
   if (build.status !== 0) throw new Error('The web export failed');
-  // Before the worker is made: it precaches index.html as it is now.
-  declareFirstPageFonts(outDir);
+  // Before the worker is made: it precaches the fonts and index.html as they are now.
+  console.log(describeCuts(await cutIconFonts(outDir)));
+  await declareFirstPageFonts(outDir);
   await prerenderFirstPage(outDir);
 
   // The same reading of the variables as the app's own, so the worker's tile route and the

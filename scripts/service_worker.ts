@@ -44,8 +44,13 @@ const PRECACHED = '**/*.{html,js,css,ttf,otf,woff,woff2,wasm,png,jpg,jpeg,gif,sv
 /** Export details no page loads. */
 const NOT_PRECACHED = ['metadata.json', '**/*.map'];
 
-/** File names with a content hash (Metro's "-<32 hex>.js", assets' ".<32 hex>.ttf"). */
-const HASHED = /[.-][0-9a-f]{20,}\.\w+$/;
+/**
+ * File names with a content hash (Metro's "-<32 hex>.js", assets' ".<32 hex>.ttf"), the icon
+ * fonts aside: the build cuts those to the app's glyphs under their exported names, whose hash
+ * is the whole font's, so the worker gives them a revision of their own and fetches them again
+ * when the glyphs drawn change.
+ */
+const HASHED = /^(?!.*\/vector-icons\/).*[.-][0-9a-f]{20,}\.\w+$/;
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -61,6 +62,10 @@ describe('the tile route', () => {
   });
 });
 
+/** An icon font, which the build cuts under the name the export gave the whole font. */
+const ICON_FONT =
+  'assets/node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.99999999999999999999999999999999.ttf';
+
 /** A build folder as the web export writes it, small. */
 function exportedBuild(bigEntry = 3 * 1024 * 1024): string {
   const dir = tempFolder('patchwise-sw-');
@@ -79,6 +84,7 @@ function exportedBuild(bigEntry = 3 * 1024 * 1024): string {
       'font',
     'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.77777777777777777777777777777777.wasm':
       'wasm',
+    [ICON_FONT]: 'cut font',
     'assets/assets/images/pothole.88888888888888888888888888888888.png': 'png',
     'icons/icon-192.png': 'png',
     'favicon.ico': 'ico',
@@ -106,11 +112,26 @@ describe('the generated worker', () => {
         'assets/assets/images/pothole.88888888888888888888888888888888.png',
         'assets/node_modules/@expo-google-fonts/exo-2/400Regular/Exo2_400Regular.66666666666666666666666666666666.ttf',
         'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.77777777777777777777777777777777.wasm',
+        ICON_FONT,
         'favicon.ico',
         'icons/icon-192.png',
         'index.html',
         'manifest.webmanifest',
       ].sort(),
+    );
+  });
+
+  it('revisions the icon fonts by their content, which the build changes under the same name', async () => {
+    const dir = exportedBuild(10);
+    await buildServiceWorker(dir, STAND_IN_TILES);
+    const source = fs.readFileSync(path.join(dir, SERVICE_WORKER_FILE), 'utf8');
+    const revision = (url: string) =>
+      source.match(new RegExp(`url:"${url.replace(/[.]/g, '\\.')}",revision:([^}]+)\\}`))?.[1];
+    const md5 = createHash('md5').update('cut font').digest('hex');
+    expect(revision(ICON_FONT)).toBe(`"${md5}"`);
+    // Other hashed names are their own revision.
+    expect(revision('_expo/static/js/web/__common-11111111111111111111111111111111.js')).toBe(
+      'null',
     );
   });
 
