@@ -8,7 +8,8 @@
  * The EXPO_PUBLIC_* variables of the environment are the build's settings; the worker caches the
  * tiles of the tile-URL setting the app is built with. The icon fonts are cut to the glyphs the
  * app draws (`icon_fonts.ts`), and the page declares the faces its first screen draws itself
- * (`web_fonts.ts`). The browser journeys build through here.
+ * (`web_fonts.ts`) and holds a copy of the sign-in page for a first-time visitor
+ * (`first_page.ts`). The browser journeys build through here.
  */
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
