@@ -1,0 +1,46 @@
+import { registerRootComponent } from 'expo';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+/**
+ * The parts of the app's module graph that a browser evaluates one task at a time before the
+ * root is registered, in the order the root reaches them. Evaluating the whole graph at once
+ * holds the page's main thread for the longest task of the start; in parts, the browser can
+ * paint, take input and load in between. Each part is evaluated only once (a module runs on its
+ * first `require`), so a part that a later one also imports costs nothing there, and the root
+ * finds everything already evaluated.
+ */
+const parts: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('./platform/firebase'),
+  () => require('./platform/auth'),
+  () => require('./core/theme'),
+  () => require('./core/locator'),
+  () => require('./screens/login/login_page'),
+  () => require('./controller/router'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Runs `next` in a task of its own, right after the tasks already queued. */
+function inNextTask(next: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    next();
+  };
+  channel.port2.postMessage(null);
+}
+
+/** The browser's start: the app's modules part by part, then the root, as on phones. */
+export function launch(): void {
+  const step = (i: number) => {
+    if (i < parts.length) {
+      parts[i]();
+      inNextTask(() => step(i + 1));
+      return;
+    }
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { main } = require('./main') as typeof import('./main');
+    registerRootComponent(main());
+  };
+  inNextTask(() => step(0));
+}
