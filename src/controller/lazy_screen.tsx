@@ -69,19 +69,30 @@ export function lazyScreen<P extends object>(
  */
 export function preloadScreens(): () => void {
   if (Platform.OS !== 'web') return () => {};
-  const run = () => {
-    for (const { load } of screens) {
-      fetchCodeOnly(load).catch((e: unknown) =>
-        flogger.debug(`Preloading a page failed: ${String(e)}`),
-      );
-    }
+  // One page per idle moment: starting a fetch costs a little work of its own (a script tag
+  // each), and twenty of them at once add up to a long task.
+  const waiting = [...screens];
+  let cancel: () => void = () => {};
+  const next = () => {
+    const screen = waiting.shift();
+    if (!screen) return;
+    fetchCodeOnly(screen.load).catch((e: unknown) =>
+      flogger.debug(`Preloading a page failed: ${String(e)}`),
+    );
+    cancel = whenIdle(next, 1000);
   };
+  cancel = whenIdle(next, 5000);
+  return () => cancel();
+}
+
+/** Runs `run` when the browser is next idle (at the latest after `timeout` ms). */
+function whenIdle(run: () => void, timeout: number): () => void {
   const idle = globalThis.requestIdleCallback;
   if (typeof idle === 'function') {
-    const handle = idle(run, { timeout: 5000 });
+    const handle = idle(run, { timeout });
     return () => globalThis.cancelIdleCallback?.(handle);
   }
-  const handle = setTimeout(run, 2000);
+  const handle = setTimeout(run, Math.min(timeout, 2000));
   return () => clearTimeout(handle);
 }
 
