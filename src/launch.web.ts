@@ -15,8 +15,20 @@ const parts: (() => unknown)[] = [
   () => require('./platform/auth'),
   () => require('./core/theme'),
   () => require('./core/locator'),
+  // The sign-in page, widget by widget: the kit's text field alone is a long part.
+  () => require('./widgets/overlay/overlay'),
+  () => require('./widgets/overlay/adaptive_dialog'),
+  () => require('./widgets/error_popup'),
+  () => require('./screens/login/screen_factories'),
+  () => require('./widgets/labeled_text_field'),
+  () => require('./widgets/app_button'),
+  () => require('./widgets/app_checkbox'),
+  () => require('./widgets/screen_scaffold'),
   () => require('./screens/login/login_page'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
   () => require('./controller/router'),
+  () => require('./main'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
