@@ -1,5 +1,3 @@
-import { registerRootComponent } from 'expo';
-
 /* eslint-disable @typescript-eslint/no-require-imports */
 /**
  * The parts of the app's module graph that a browser evaluates one task at a time before the
@@ -10,6 +8,8 @@ import { registerRootComponent } from 'expo';
  * finds everything already evaluated.
  */
 const parts: (() => unknown)[] = [
+  // Expo's own start-up (its polyfills, the root registry) comes first, as on phones.
+  () => require('expo'),
   () => require('react-dom/client'),
   () => require('./platform/firebase'),
   () => require('./platform/auth'),
@@ -42,7 +42,11 @@ function inNextTask(next: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/** The browser's start: the app's modules part by part, then the root, as on phones. */
+/**
+ * The browser's start: the app's modules part by part, then the root, as on phones. The entry
+ * script itself evaluates only this module, so the browser's parse of the bundle is a task of
+ * its own too.
+ */
 export function launch(): void {
   const step = (i: number) => {
     if (i < parts.length) {
@@ -50,8 +54,10 @@ export function launch(): void {
       inNextTask(() => step(i + 1));
       return;
     }
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const { registerRootComponent } = require('expo') as typeof import('expo');
     const { main } = require('./main') as typeof import('./main');
+    /* eslint-enable @typescript-eslint/no-require-imports */
     registerRootComponent(main());
   };
   inNextTask(() => step(0));
