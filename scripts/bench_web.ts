@@ -10,10 +10,13 @@
  * before the first text, and the bytes of the modules the page loads but has not run by then.
  * Ends with a Lighthouse pair: Lighthouse's performance score (mobile defaults, simulated
  * throttling) of each build's "/", from alternating runs, with first paint, total blocking time
- * and the bytes fetched.
+ * and the bytes fetched. With BENCH_LONG_TASKS=1 it also lists the main-thread long tasks: those
+ * of each Lighthouse run of the app (with its boot-up and main-thread audits), and those of
+ * traced loads at Lighthouse's CPU slowdown, each broken down by source file and package.
  *
  *   npm run bench:web    (BENCH_LOADS=10, BENCH_TIMEOUT_MS=30000, CHROMIUM_PATH=/path/to/chromium,
- *                         LIGHTHOUSE_RUNS=3, LIGHTHOUSE_CHROMIUM=/usr/bin/chromium)
+ *                         LIGHTHOUSE_RUNS=3, LIGHTHOUSE_CHROMIUM=/usr/bin/chromium,
+ *                         BENCH_LONG_TASKS=1, BENCH_TRACES=2)
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,6 +37,12 @@ import {
 } from './bench_web_analysis';
 import { prerenderFirstPage } from './first_page';
 import { cutIconFonts } from './icon_fonts';
+import {
+  printLighthouseTasks,
+  printTracedTasks,
+  traceLoad,
+  type LighthouseAudits,
+} from './bench_web_tasks';
 import { declareFirstPageFonts } from './web_fonts';
 import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
 
@@ -43,6 +52,8 @@ const AIM_RATIO = 2.0;
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const LIGHTHOUSE_AIM = 90;
 const LIGHTHOUSE_CHROMIUM = process.env.LIGHTHOUSE_CHROMIUM ?? '/usr/bin/chromium';
+const LONG_TASKS = process.env.BENCH_LONG_TASKS === '1';
+const TRACES = Number(process.env.BENCH_TRACES ?? 2);
 const root = path.resolve(__dirname, '..');
 const work = path.join(root, 'tmp', 'bench_web');
 
@@ -310,6 +321,7 @@ interface LighthouseRun {
   firstPaintMs: number;
   blockingMs: number;
   bytes: number;
+  lhr: LighthouseAudits;
 }
 
 /** One Lighthouse run (performance only, its mobile defaults) of a build's "/". */
@@ -341,6 +353,7 @@ async function lighthouseOnce(url: string): Promise<LighthouseRun> {
       firstPaintMs: value('first-contentful-paint'),
       blockingMs: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
+      lhr,
     };
   } finally {
     chrome.kill();
@@ -385,6 +398,27 @@ async function printLighthouse(app: Build, empty: Build) {
       `  Patchwise "/" ${a} against the empty app's ${scores.get(empty) ?? 'none'} ` +
         `(aim: at least ${LIGHTHOUSE_AIM}: ${a >= LIGHTHOUSE_AIM ? 'met' : 'not met'})`,
     );
+  if (LONG_TASKS) {
+    console.log('\nLighthouse\'s long tasks of Patchwise "/", per run:');
+    runs.get(app)!.forEach((r, i) => printLighthouseTasks(`run ${i + 1}`, r.lhr));
+  }
+}
+
+/** Traced loads of each build's "/" at Lighthouse's CPU slowdown, their long tasks attributed. */
+async function printTraces(browser: Browser, app: Build, empty: Build) {
+  console.log(
+    `\nLong tasks of traced cold loads (${TRACES} of Patchwise, 1 of the empty app; the page's ` +
+      'JavaScript samples by source file or package, ms):',
+  );
+  for (let i = 0; i < TRACES; i++)
+    printTracedTasks(
+      `Patchwise load ${i + 1}`,
+      await traceLoad(browser, app.url!, app.dir, [UNDECIDED_NOTIFICATIONS]),
+    );
+  printTracedTasks(
+    'empty Expo app',
+    await traceLoad(browser, empty.url!, empty.dir, [UNDECIDED_NOTIFICATIONS]),
+  );
 }
 
 const failedAny = (...builds: Build[]) => builds.some((b) => b.times.includes(null));
@@ -502,6 +536,7 @@ async function main() {
   if (rest > 0) console.log(`  ${kb(rest).padStart(7)}  ${extra.length - shown.length} more`);
 
   if (!failedAny(app, empty)) await printModuleTimes(browser, app, empty);
+  if (LONG_TASKS && TRACES > 0) await printTraces(browser, app, empty);
   if (LIGHTHOUSE_RUNS > 0) await printLighthouse(app, empty);
 
   return a == null || b == null ? 1 : 0;

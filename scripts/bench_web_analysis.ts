@@ -9,7 +9,7 @@ import path from 'node:path';
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Per generated line, its segments as [column, source index], for segments that name a source. */
-function decodeMappings(mappings: string): [number, number | null][][] {
+export function decodeMappings(mappings: string): [number, number | null][][] {
   let source = 0;
   return mappings.split(';').map((line) => {
     let column = 0;
@@ -37,13 +37,13 @@ function decodeMappings(mappings: string): [number, number | null][][] {
   });
 }
 
-interface Bundle {
+export interface Bundle {
   lines: string[];
   sources: string[];
   segments: [number, number | null][][];
 }
 
-function readBundle(jsFile: string): Bundle | null {
+export function readBundle(jsFile: string): Bundle | null {
   const mapFile = `${jsFile}.map`;
   if (!fs.existsSync(mapFile)) return null;
   const map = JSON.parse(fs.readFileSync(mapFile, 'utf8')) as {

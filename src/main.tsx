@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Platform, Text, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -138,7 +138,9 @@ export function main(): ComponentType {
     const [failure, setFailure] = useState<string | null>(null);
     useEffect(() => {
       started.then(
-        (made) => setObjects(made),
+        // The first screen's tree is large: drawn as a transition, React renders it in short
+        // slices between which the browser stays responsive, instead of in one long task.
+        (made) => startTransition(() => setObjects(made)),
         (e: unknown) => {
           flogger.error(`Start-up failed: ${String(e)}`);
           setFailure(String(e));
