@@ -102,8 +102,8 @@ function sameOr(before: QueuedReport | undefined, now: QueuedReport): QueuedRepo
  * each change the queue announces is read back, the report it names alone, so a pass over many
  * reports reads each once and leaves the others' entries as they were; a report the queue says
  * it sent whole just leaves the list, unread. Changes announced while a read runs are read
- * together after it. Outcomes live in memory only; the queue itself keeps
- * the last failure of each report.
+ * together after it. Outcomes live in memory only; the queue itself keeps the last failure of
+ * each report.
  */
 export class OutboxState extends ChangeNotifier {
   private _reports: readonly QueuedReport[] = [];

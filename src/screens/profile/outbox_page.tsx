@@ -210,12 +210,15 @@ const ReportList = memo(function ReportList({ state }: { state: OutboxPageState 
   const head = useMemo(() => <ListHead state={state} />, [state]);
   const foot = useMemo(() => <SentList state={state} />, [state]);
   return (
-    // Only the cards on screen (and a few either side) are drawn, however many wait.
+    // Only the cards on screen and two screens either side are drawn, however many wait, so
+    // each report that leaves the list costs the same at 10 waiting as at 500.
     <FlatList
       {...scrollBar}
       data={reports}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      windowSize={5}
+      maxToRenderPerBatch={4}
       style={styles.grow}
       contentContainerStyle={[styles.list, { padding: p.space.l }]}
       keyboardShouldPersistTaps="handled"
