@@ -17,7 +17,14 @@ import {
   QUEUE_DATABASE_NAME,
   type QueuedReport,
 } from '../municipal_service_state';
-import { newestFirst, NO_CONNECTION, OutboxState, sentAnnouncement } from '../outbox_state';
+import {
+  newestFirst,
+  NO_CONNECTION,
+  OutboxState,
+  sentAnnouncement,
+  type OutboxQueue,
+} from '../outbox_state';
+import type { QueueChangeListener } from '../queue_store';
 import { Agency } from './support/agency';
 
 let server: RecordingServer;
@@ -246,6 +253,46 @@ describe('following a pass', () => {
     const named = byId.mock.calls.flatMap(([ids]) => [...ids]);
     expect(new Set(named)).toEqual(new Set([refused, busy]));
     expect(named.length).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps a report the queue said was sent out of the list, though a read begun before finds it waiting', async () => {
+    // A queue whose reads by id answer only when the test says, to put a note inside a read.
+    let announce: QueueChangeListener = () => {};
+    let answer: (reports: QueuedReport[]) => void = () => {};
+    const waiting = (id: number) =>
+      ({ id, queuedAt: id, state: 'waiting', photographs: [] }) as unknown as QueuedReport;
+    let listed = [waiting(1), waiting(2)];
+    const queue: OutboxQueue = {
+      queuedReports: async () => listed,
+      queuedReportsById: () => new Promise((resolve) => (answer = resolve)),
+      onQueueChange: (listener) => {
+        announce = listener;
+        return () => {};
+      },
+      removeQueuedReport: async () => {},
+      dismissQueuedReport: async () => {},
+      checkForUnsyncedRequests: async () => {},
+      onReportsSent: () => () => {},
+    };
+    const outbox = new OutboxState(queue, fakes.connectivity);
+    outbox.addListener(() => {});
+    await outbox.refresh();
+    announce(1);
+    listed = [waiting(2)];
+    announce(1, { sentAs: 'WR7' });
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    answer([waiting(1)]);
+    // Once that read has ended (every promise it chains has run), before any other read.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    // A read begun after the note is believed again.
+    listed = [waiting(1), waiting(2)];
+    announce(1);
+    answer([waiting(1)]);
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.id)).toEqual([2, 1]);
   });
 
   it('reads the changes that arrive during a read together, after it', async () => {
