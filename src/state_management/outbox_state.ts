@@ -8,6 +8,7 @@ import {
   type QueuedReport,
   type SentQueuedReport,
 } from './municipal_service_state';
+import type { QueueChangeNote } from './queue_store';
 
 /** Why a report is still waiting when nothing better is known: the pass found no connection. */
 export const NO_CONNECTION = 'No connection to the server';
@@ -47,6 +48,40 @@ export function newestFirst(a: QueuedReport, b: QueuedReport): number {
   return at !== 0 && !Number.isNaN(at) ? at : b.id - a.id;
 }
 
+/**
+ * `list` (newest first) with `before` taken out and `after` put in its place in the order; one
+ * copy, the place found by halving.
+ */
+function replaced(
+  list: readonly QueuedReport[],
+  before: QueuedReport | undefined,
+  after: QueuedReport | undefined,
+): readonly QueuedReport[] {
+  const next = [...list];
+  if (before !== undefined) {
+    const at = placeOf(next, before);
+    const i = next[at] === before ? at : next.indexOf(before);
+    if (i >= 0) next.splice(i, 1);
+  }
+  if (after !== undefined) next.splice(placeOf(next, after), 0, after);
+  return next;
+}
+
+/** The first index of `list` (newest first) whose report does not come before `report`. */
+function placeOf(list: readonly QueuedReport[], report: QueuedReport): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (newestFirst(list[mid]!, report) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Above this many changed reports a read sorts the list again rather than place each. */
+const PLACED_ONE_BY_ONE = 16;
+
 function refusalText(report: QueuedReport): string {
   const refusal = report.refusal!;
   return `Refused by the server (${refusal.status}): ${refusal.reply}`;
@@ -65,9 +100,10 @@ function sameOr(before: QueuedReport | undefined, now: QueuedReport): QueuedRepo
  * became of each in the last "Send now". Shared by the map's chip, the account page's badge and
  * the outbox page, so all three follow the queue: while anyone listens (or a "Send now" runs),
  * each change the queue announces is read back, the report it names alone, so a pass over many
- * reports reads each once and leaves the others' entries as they were. Changes announced while
- * a read runs are read together after it. Outcomes live in memory only; the queue itself keeps
- * the last failure of each report.
+ * reports reads each once and leaves the others' entries as they were; a report the queue says
+ * it sent whole just leaves the list, unread. Changes announced while a read runs are read
+ * together after it. Outcomes live in memory only; the queue itself keeps the last failure of
+ * each report.
  */
 export class OutboxState extends ChangeNotifier {
   private _reports: readonly QueuedReport[] = [];
@@ -86,6 +122,15 @@ export class OutboxState extends ChangeNotifier {
   private readonly changed = new Set<number>();
   /** A change was announced while nobody listened: the next read must be of the whole list. */
   private stale = false;
+  /** How many of the run's reports have an outcome, and the progress last handed out. */
+  private runDone = 0;
+  private shownProgress: { done: number; total: number } | null = null;
+  /**
+   * Reports the queue said were sent whole, by the number of that note: a read that began
+   * before the note may still find them waiting, and must not bring them back.
+   */
+  private readonly sentNoted = new Map<number, number>();
+  private notes = 0;
 
   constructor(
     private readonly queue: OutboxQueue,
@@ -128,12 +173,26 @@ export class OutboxState extends ChangeNotifier {
     return this.sending !== null;
   }
 
-  /** During "Send now": how many of the reports it started with are done (sent or failed). */
+  /**
+   * During "Send now": how many of the reports it started with are done (sent or failed). The
+   * same object while neither number changes.
+   */
   get progress(): { done: number; total: number } | null {
-    if (!this.run) return null;
-    let done = 0;
-    for (const id of this.run.ids) if (this.outcomes.has(id)) done += 1;
-    return { done, total: this.run.ids.size };
+    const run = this.run;
+    if (!run) return null;
+    const shown = this.shownProgress;
+    if (shown?.done === this.runDone && shown.total === run.ids.size) return shown;
+    return (this.shownProgress = { done: this.runDone, total: run.ids.size });
+  }
+
+  private setOutcome(id: number, outcome: SendOutcome) {
+    if (this.run?.ids.has(id) && !this.outcomes.has(id)) this.runDone += 1;
+    this.outcomes.set(id, outcome);
+  }
+
+  private forgetOutcome(id: number) {
+    if (this.run?.ids.has(id) && this.outcomes.has(id)) this.runDone -= 1;
+    this.outcomes.delete(id);
   }
 
   /** What became of the report in the last "Send now" that included it; none while it is being sent. */
@@ -141,16 +200,41 @@ export class OutboxState extends ChangeNotifier {
     return this.outcomes.get(id);
   }
 
-  private readonly onQueueChanged = (id: number | null) => {
+  private readonly onQueueChanged = (id: number | null, note?: QueueChangeNote) => {
     // Nobody shows the outbox: no need to read the database for every attached photograph.
     if (!this.hasListeners && !this.run) {
       this.stale = true;
       return;
     }
     if (id === null || this.stale) this.readAll = true;
+    else if (note) return this.noteSent(id, note.sentAs);
     else this.changed.add(id);
     void this.read();
   };
+
+  /**
+   * A report the queue says it sent whole leaves the list and counts as sent, without reading
+   * the queue: during "Send now" the pass and the outbox would otherwise share the database
+   * for every report.
+   */
+  private noteSent(id: number, code: string) {
+    this.notes += 1;
+    this.sentNoted.set(id, this.notes);
+    this.changed.delete(id);
+    if (this.run?.ids.has(id) && !this.outcomes.has(id))
+      this.setOutcome(id, { kind: 'sent', code });
+    const listed = this.byId.get(id);
+    if (listed) {
+      this.byId.delete(id);
+      this._reports = replaced(this._reports, listed, undefined);
+    }
+    this.notifyListeners();
+  }
+
+  /** Whether a read that began after `notes` notes may list the report `id`. */
+  private mayList(id: number, notes: number): boolean {
+    return (this.sentNoted.get(id) ?? 0) <= notes;
+  }
 
   /**
    * Reads the whole list of the queue. A read asked for while one runs is made after it, once,
@@ -176,6 +260,7 @@ export class OutboxState extends ChangeNotifier {
   private async readOnce(): Promise<void> {
     const all = this.readAll;
     const ids = [...this.changed];
+    const notes = this.notes;
     this.readAll = false;
     this.changed.clear();
     try {
@@ -192,18 +277,28 @@ export class OutboxState extends ChangeNotifier {
         const previous = new Map(this.byId);
         this.byId.clear();
         for (const report of listed)
-          this.byId.set(report.id, sameOr(previous.get(report.id), report));
+          if (this.mayList(report.id, notes))
+            this.byId.set(report.id, sameOr(previous.get(report.id), report));
         this.noteRun([...listed, ...left]);
+        this._reports = [...this.byId.values()].sort(newestFirst);
       } else {
         const read = await this.queue.queuedReportsById(ids);
         const before = new Map(ids.map((id) => [id, this.byId.get(id)]));
         for (const id of ids) this.byId.delete(id);
         for (const report of read)
-          if (report.state !== 'sent')
+          if (report.state !== 'sent' && this.mayList(report.id, notes))
             this.byId.set(report.id, sameOr(before.get(report.id), report));
         this.noteRun(read);
+        if (ids.length > PLACED_ONE_BY_ONE) {
+          this._reports = [...this.byId.values()].sort(newestFirst);
+        } else {
+          // A change or two in a long list: each is put in its place, the rest stays as it was.
+          for (const id of ids) {
+            const [was, now] = [before.get(id), this.byId.get(id)];
+            if (was !== now) this._reports = replaced(this._reports, was, now);
+          }
+        }
       }
-      this._reports = [...this.byId.values()].sort(newestFirst);
       this._readFailure = null;
       this._loaded = true;
     } catch (e) {
@@ -215,6 +310,8 @@ export class OutboxState extends ChangeNotifier {
       this._readFailure =
         e instanceof PlatformException && e.code === QUEUE_IN_OTHER_TAB ? e.message : String(e);
     }
+    // What was noted before this read began, it has seen.
+    for (const [id, n] of this.sentNoted) if (n <= notes) this.sentNoted.delete(id);
     this.notifyListeners();
   }
 
@@ -234,15 +331,15 @@ export class OutboxState extends ChangeNotifier {
     for (const report of all) {
       if (!run.ids.has(report.id) || this.outcomes.has(report.id)) continue;
       if (report.state === 'sent' || report.state === 'photographs-refused') {
-        this.outcomes.set(report.id, { kind: 'sent', code: report.code ?? '' });
+        this.setOutcome(report.id, { kind: 'sent', code: report.code ?? '' });
       } else if (report.state === 'refused' && report.refusal) {
-        this.outcomes.set(report.id, { kind: 'waiting', reason: refusalText(report) });
+        this.setOutcome(report.id, { kind: 'waiting', reason: refusalText(report) });
       } else if (report.lastFailure && report.lastFailure.at >= run.startedAt) {
-        this.outcomes.set(report.id, { kind: 'waiting', reason: report.lastFailure.text });
+        this.setOutcome(report.id, { kind: 'waiting', reason: report.lastFailure.text });
       } else if (final) {
         // Not tried by the pass: it found no connection or stopped on an error of its own, or
         // the report waits for the time the server asked for (its last failure says why).
-        this.outcomes.set(report.id, {
+        this.setOutcome(report.id, {
           kind: 'waiting',
           reason: failure ?? report.lastFailure?.text ?? NO_CONNECTION,
         });
@@ -272,6 +369,7 @@ export class OutboxState extends ChangeNotifier {
     for (const id of run.ids) this.outcomes.delete(id);
     this.runReports.clear();
     for (const report of this._reports) this.runReports.set(report.id, report);
+    this.runDone = 0;
     this.run = run;
     this.notifyListeners();
     let failure: string | undefined;
@@ -304,14 +402,14 @@ export class OutboxState extends ChangeNotifier {
    */
   async remove(id: number): Promise<void> {
     await this.queue.removeQueuedReport(id);
-    this.outcomes.delete(id);
+    this.forgetOutcome(id);
     await this.refresh();
   }
 
   /** A sent report whose refused photographs the user has read leaves the outbox. */
   async dismiss(id: number): Promise<void> {
     await this.queue.dismissQueuedReport(id);
-    this.outcomes.delete(id);
+    this.forgetOutcome(id);
     await this.refresh();
   }
 }

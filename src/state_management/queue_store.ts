@@ -259,8 +259,20 @@ export interface ReportToQueue {
   longitude: number;
 }
 
-/** Who hears of changes to the queue: the id of the report that changed, or null for any. */
-export type QueueChangeListener = (id: number | null) => void;
+/**
+ * What the one announcing a change knows it made of the report, so a listener need not read
+ * the report back: `sentAs`, the report was sent whole (every photograph arrived, none refused)
+ * with this reference, and waits no more.
+ */
+export interface QueueChangeNote {
+  sentAs: string;
+}
+
+/**
+ * Who hears of changes to the queue: the id of the report that changed, or null for any, and
+ * what the change is known to have made of it, when that is known.
+ */
+export type QueueChangeListener = (id: number | null, note?: QueueChangeNote) => void;
 
 /** The change announcements of one queue, shared by its store, its pass and its front. */
 export class QueueChanges {
@@ -274,8 +286,8 @@ export class QueueChanges {
   }
 
   /** Tells every listener that the report `id` (or, for null, anything) changed. */
-  changed(id: number | null): void {
-    for (const listener of this.listeners) listener(id);
+  changed(id: number | null, note?: QueueChangeNote): void {
+    for (const listener of this.listeners) listener(id, note);
   }
 }
 

@@ -129,6 +129,8 @@ interface PassContext {
   claimedEarlier: Set<number> | null;
   /** Reports this pass has sent whole, with their references. */
   sent: SentQueuedReport[];
+  /** Of those, the ones no photograph of which was refused (they leave the outbox): id to reference. */
+  sentWhole: Map<number, string>;
   /** Whether waits before a next attempt are cut short ("Send now"). */
   force: boolean;
 }
@@ -254,6 +256,7 @@ export class SyncPass {
       lists: null,
       claimedEarlier: null,
       sent: [],
+      sentWhole: new Map(),
       force,
     };
     return ctx;
@@ -283,7 +286,12 @@ export class SyncPass {
           // The user was told the report was logged: it stays queued for a later pass.
           flogger.error(`request ${String(row.id)} was not sent; it stays queued`);
         }
-        this.store.changes.changed(Number(row.id));
+        // A report sent whole is said to be, so whoever shows the queue need not read it back.
+        const code = ctx.sentWhole.get(Number(row.id));
+        this.store.changes.changed(
+          Number(row.id),
+          code === undefined ? undefined : { sentAs: code },
+        );
       }
     } finally {
       this.pass = null;
@@ -425,6 +433,7 @@ export class SyncPass {
           });
           this.noteCreated(p, outcome.id, outcome.code);
           ctx.sent.push(sentReport(row, p));
+          ctx.sentWhole.set(requestId, outcome.code);
           return true;
         }
         p = await this.recordCreated(db, p, outcome.id, outcome.code);
@@ -649,6 +658,8 @@ export class SyncPass {
       await this.store.recordSent(db, requestId);
       p.nextAttemptAt = null;
       ctx.sent.push(sentReport(row, p));
+      if (all.every((image) => (ctx.images.get(Number(image.id))?.refusedStatus ?? null) === null))
+        ctx.sentWhole.set(requestId, p.code ?? '');
     } catch (e) {
       if (!isException(e)) throw e;
       ctx.uploadInDoubt.add(requestId);

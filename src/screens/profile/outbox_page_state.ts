@@ -116,7 +116,6 @@ export interface SentRow {
 
 /** What one row was made from: the same report, outcome and run give the same row object. */
 interface RowSource {
-  report: QueuedReport;
   outcome: SendOutcome | undefined;
   running: boolean;
   row: OutboxRow;
@@ -184,12 +183,19 @@ export class OutboxPageState extends ScreenState {
 
   override initState(): void {
     super.initState();
-    const { outbox } = this.deps;
-    const rebuild = () => this.setState();
-    outbox.addListener(rebuild);
-    this.onDispose(() => outbox.removeListener(rebuild));
-    void outbox.refresh();
+    void this.deps.outbox.refresh();
   }
+
+  /**
+   * Follows the outbox, for the parts of the page that show it: each part reads only what it
+   * shows, so a "Send now" step redraws the progress line and the rows that changed, not the
+   * whole page. Returns the way to stop.
+   */
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    const { outbox } = this.deps;
+    outbox.addListener(onChange);
+    return () => outbox.removeListener(onChange);
+  };
 
   get loaded(): boolean {
     return this.deps.outbox.loaded;
@@ -211,33 +217,36 @@ export class OutboxPageState extends ScreenState {
     return this.loaded && this.deps.outbox.reports.length === 0;
   }
 
-  /**
-   * The waiting reports, newest first. A report whose row would read the same keeps its row
-   * object, and an unchanged list keeps its array, so the view draws only what changed.
-   */
-  get rows(): readonly OutboxRow[] {
-    const { outbox } = this.deps;
-    const running = outbox.progress !== null;
-    const sources = new Map<number, RowSource>();
-    let same = outbox.reports.length === this.lastRows.length;
-    const rows = outbox.reports.map((report, i) => {
-      const outcome = outbox.outcomeOf(report.id);
-      const known = this.rowSources.get(report.id);
-      const source =
-        known && known.report === report && known.outcome === outcome && known.running === running
-          ? known
-          : { report, outcome, running, row: rowOf(report, outcome, running) };
-      sources.set(report.id, source);
-      same &&= this.lastRows[i] === source.row;
-      return source.row;
-    });
-    this.rowSources = sources;
-    if (!same) this.lastRows = rows;
-    return this.lastRows;
+  /** The waiting reports, newest first: the same array while none changed. */
+  get reports(): readonly QueuedReport[] {
+    return this.deps.outbox.reports;
   }
 
-  private rowSources = new Map<number, RowSource>();
-  private lastRows: readonly OutboxRow[] = [];
+  /** Whether a "Send now" runs (every report it has not reached says "Sending…"). */
+  get running(): boolean {
+    return this.deps.outbox.progress !== null;
+  }
+
+  /** What the last "Send now" made of the report, if anything yet. */
+  outcomeOf(id: number): SendOutcome | undefined {
+    return this.deps.outbox.outcomeOf(id);
+  }
+
+  /**
+   * The row of a waiting report. While the report, its outcome and the running "Send now" stay
+   * as they were, it is the same row object, so the view draws only what changed.
+   */
+  rowOf(report: QueuedReport): OutboxRow {
+    const outcome = this.deps.outbox.outcomeOf(report.id);
+    const running = this.running;
+    const known = this.rowSources.get(report);
+    if (known && known.outcome === outcome && known.running === running) return known.row;
+    const row = rowOf(report, outcome, running);
+    this.rowSources.set(report, { outcome, running, row });
+    return row;
+  }
+
+  private readonly rowSources = new WeakMap<QueuedReport, RowSource>();
   private sentSource: { sentNow: readonly unknown[]; rows: readonly SentRow[] } | null = null;
 
   /** Reports "Send now" sent in this run of the app, with their references. */

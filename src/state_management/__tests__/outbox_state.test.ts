@@ -17,7 +17,14 @@ import {
   QUEUE_DATABASE_NAME,
   type QueuedReport,
 } from '../municipal_service_state';
-import { newestFirst, NO_CONNECTION, OutboxState, sentAnnouncement } from '../outbox_state';
+import {
+  newestFirst,
+  NO_CONNECTION,
+  OutboxState,
+  sentAnnouncement,
+  type OutboxQueue,
+} from '../outbox_state';
+import type { QueueChangeListener } from '../queue_store';
 import { Agency } from './support/agency';
 
 let server: RecordingServer;
@@ -203,11 +210,22 @@ describe('Send now', () => {
 });
 
 describe('following a pass', () => {
-  it('reads back only the report each change names, and keeps the other entries as they were', async () => {
+  it('reads back only the report each change names, none the queue says it sent whole, and keeps the other entries as they were', async () => {
     const { queue, outbox } = setUp();
-    for (const name of ['a', 'b', 'c', 'd']) await queueReport(queue, name);
+    for (const name of ['a', 'b']) await queueReport(queue, name);
+    await queueReport(queue, 'photo refused', { photographs: ['big.jpg'] });
+    await queueReport(queue, 'server busy');
+    agency.fault = (req, endpoint) =>
+      endpoint === 'upload'
+        ? { when: 'before', reply: { status: 413, body: 'Too big' } }
+        : endpoint === 'create' && req.text.includes('server busy')
+          ? { when: 'before', reply: { status: 503, body: 'Busy' } }
+          : undefined;
     await settled(outbox);
     const before = new Map(outbox.reports.map((r) => [r.id, r]));
+    const id = (description: string) =>
+      outbox.reports.find((r) => r.description === description)!.id;
+    const [a, b, refused, busy] = ['a', 'b', 'photo refused', 'server busy'].map(id);
     const lists = jest.spyOn(queue, 'queuedReports');
     const byId = jest.spyOn(queue, 'queuedReportsById');
     // Each time the list changes, the reports still listed are the very objects read before.
@@ -218,15 +236,63 @@ describe('following a pass', () => {
 
     await outbox.sendNow();
 
-    expect(outbox.count).toBe(0);
+    expect(outbox.reports.map((r) => [r.id, r.state])).toEqual([
+      [busy, 'unconfirmed'],
+      [refused, 'photographs-refused'],
+    ]);
+    expect([a, b, refused].map((r) => outbox.outcomeOf(r!)?.kind)).toEqual([
+      'sent',
+      'sent',
+      'sent',
+    ]);
+    expect(outbox.outcomeOf(busy!)).toEqual({ kind: 'waiting', reason: 'status 503: Busy' });
     expect(kept.every(Boolean)).toBe(true);
     // The whole list is read when the press starts and once after the pass, never per report.
     expect(lists.mock.calls.length).toBeLessThanOrEqual(3);
-    // Every other read names reports, no more than the pass worked on, each read at most once
-    // for each change.
+    // The reports sent whole are never read back; the others are, each once for each change.
     const named = byId.mock.calls.flatMap(([ids]) => [...ids]);
-    expect(new Set(named)).toEqual(new Set(before.keys()));
-    expect(named.length).toBeLessThanOrEqual(before.size + 1);
+    expect(new Set(named)).toEqual(new Set([refused, busy]));
+    expect(named.length).toBeLessThanOrEqual(3);
+  });
+
+  it('keeps a report the queue said was sent out of the list, though a read begun before finds it waiting', async () => {
+    // A queue whose reads by id answer only when the test says, to put a note inside a read.
+    let announce: QueueChangeListener = () => {};
+    let answer: (reports: QueuedReport[]) => void = () => {};
+    const waiting = (id: number) =>
+      ({ id, queuedAt: id, state: 'waiting', photographs: [] }) as unknown as QueuedReport;
+    let listed = [waiting(1), waiting(2)];
+    const queue: OutboxQueue = {
+      queuedReports: async () => listed,
+      queuedReportsById: () => new Promise((resolve) => (answer = resolve)),
+      onQueueChange: (listener) => {
+        announce = listener;
+        return () => {};
+      },
+      removeQueuedReport: async () => {},
+      dismissQueuedReport: async () => {},
+      checkForUnsyncedRequests: async () => {},
+      onReportsSent: () => () => {},
+    };
+    const outbox = new OutboxState(queue, fakes.connectivity);
+    outbox.addListener(() => {});
+    await outbox.refresh();
+    announce(1);
+    listed = [waiting(2)];
+    announce(1, { sentAs: 'WR7' });
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    answer([waiting(1)]);
+    // Once that read has ended (every promise it chains has run), before any other read.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.id)).toEqual([2]);
+    // A read begun after the note is believed again.
+    listed = [waiting(1), waiting(2)];
+    announce(1);
+    answer([waiting(1)]);
+    await settled(outbox);
+    expect(outbox.reports.map((r) => r.id)).toEqual([2, 1]);
   });
 
   it('reads the changes that arrive during a read together, after it', async () => {
