@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../widgets/icons/material_icons';
-import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -130,7 +130,9 @@ const ReportItem = memo(function ReportItem({
 const SentList = memo(function SentList({ state }: { state: OutboxPageState }) {
   const theme = useTheme<PatchwiseTheme>();
   const p = theme.patchwise;
-  const sent: readonly SentRow[] = useOutboxValue(state, (s) => s.sent);
+  // A long send hands over hundreds of rows at once: React draws them in the background, in
+  // short slices, so the progress line and the list stay responsive meanwhile.
+  const sent: readonly SentRow[] = useDeferredValue(useOutboxValue(state, (s) => s.sent));
   if (sent.length === 0) return null;
   return (
     <View style={{ marginTop: p.space.l, gap: p.space.s }}>
