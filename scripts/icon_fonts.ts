@@ -14,6 +14,7 @@ import path from 'node:path';
 
 import { glyphs as communityGlyphs } from '../src/widgets/icons/material_community_icons_glyphs';
 import { glyphs as materialGlyphs } from '../src/widgets/icons/material_icons_glyphs';
+import { filesUnder, stem } from './export_files';
 
 /** The package's one function (it has no types): keeps the code points of the characters given. */
 type SubsetFont = (
@@ -47,20 +48,6 @@ export interface FontCut {
 
 /** The icon packages' fonts, wherever the export puts them. */
 const ICON_FONT_FILE = /[\\/]vector-icons[\\/].*\.(ttf|otf)$/;
-
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .flatMap((e) => (e.isFile() ? [path.join(e.parentPath, e.name)] : []));
-}
-
-/** "MaterialIcons.4e85….ttf" → "MaterialIcons". */
-const stem = (file: string) =>
-  path
-    .basename(file)
-    .replace(/\.\w+$/, '')
-    .replace(/\.[0-9a-f]{32}$/, '');
 
 /** The code points a TrueType/OpenType font maps to a glyph (cmap formats 4 and 12). */
 export function codePoints(font: Buffer): Set<number> {

@@ -17,6 +17,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { filesUnder, stem } from './export_files';
 
 /** The package's one function (it has no types): keeps the code points of the characters given. */
 type SubsetFont = (
@@ -131,19 +132,6 @@ export const FIRST_PAGE_FACES: PageFace[] = [
 
 /** expo-font's id of its style element. */
 const STYLE_ID = 'expo-generated-fonts';
-
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { withFileTypes: true, recursive: true })
-    .flatMap((e) => (e.isFile() ? [path.join(e.parentPath, e.name)] : []));
-}
-
-const stem = (file: string) =>
-  path
-    .basename(file)
-    .replace(/\.\w+$/, '')
-    .replace(/\.[0-9a-f]{32}$/, '');
 
 /** A file of the face and the code points it is declared for (all, when none are given). */
 interface FacePart {
