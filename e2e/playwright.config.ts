@@ -1,21 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 
 // The journeys' own requests to the stand-in and the emulator (each worker loads this file).
 import '../scripts/loopback_keep_alive.cjs';
-
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
-}
+import { chromiumPath } from '../scripts/chromium';
 
 export default defineConfig({
   testDir: '.',

@@ -5,7 +5,6 @@
  *
  *   npm run bench:icons            (CHROMIUM_PATH=/path/to/chromium to pick the browser)
  */
-import { execFileSync } from 'node:child_process';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
@@ -22,6 +21,7 @@ import {
   sampleIcons,
   type BenchFigures,
 } from './bench_icons.page';
+import { chromiumPath } from './chromium';
 
 const DPR = 3;
 
@@ -64,15 +64,6 @@ async function bundlePage(): Promise<string> {
     ],
   });
   return result.outputFiles[0].text;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
-  }
 }
 
 function report(where: string, f: BenchFigures): void {

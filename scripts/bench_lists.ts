@@ -14,14 +14,13 @@
  *   npm run bench:lists    (BENCH_MOVES=100, BENCH_OWN=1000, CHROMIUM_PATH=/path/to/chromium)
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../server/src/db';
 import { Store } from '../server/src/store';
-import { bin, chromiumPath, exportWebApp, rng, waitFor } from './bench_support';
+import { chromiumPath, exportWebApp, rng, startStandIn } from './bench_support';
 
 const OWN = Number(process.env.BENCH_OWN ?? 1000);
 const BASELINE_OWN = 20;
@@ -33,7 +32,6 @@ const MODULE = '/corvid/rest/civicmanager/';
 /** The street the map is dragged along: requests every few metres, east from the start. */
 const START = { lat: -30.0, lng: 25.0 };
 const STREET = { requests: 30_000, latSpread: 0.02, lngLength: 2.2 };
-const root = path.resolve(__dirname, '..');
 
 /** Other people's requests along the street, written before the server starts. */
 function loadStreet(dataDir: string) {
@@ -274,39 +272,22 @@ async function moveMap(browser: Browser, url: string, email: string) {
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 
 async function main() {
-  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
   const { serveStatic } = await import('./static_server.mjs');
   const cleanups: (() => Promise<void> | void)[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-bench-lists-'));
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-bench-lists-web-'));
   try {
     loadStreet(dataDir);
-    const emulator = await startAuthEmulator();
-    cleanups.push(() => emulator.stop());
-    const port = await freePort();
-    const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SEED: '0',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        GCLOUD_PROJECT: 'demo-patchwise',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    cleanups.push(() => {
-      server.kill('SIGTERM');
-    });
-    const origin = `http://127.0.0.1:${port}`;
-    await waitFor(`${origin}/admin/health`, 'The stand-in server', 120_000);
+    const standIn = await startStandIn({ dataDir, seed: false, waitMs: 120_000 });
+    cleanups.push(standIn.stop);
+    const origin = standIn.serverOrigin;
+    const authHost = standIn.authHost;
 
     console.log('Building the web app...');
     let t0 = Date.now();
     await exportWebApp(outDir, {
       EXPO_PUBLIC_SERVER_ORIGIN: origin,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
     });
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const web = await serveStatic(outDir);
@@ -314,9 +295,9 @@ async function main() {
     const url = web.url + '/';
 
     t0 = Date.now();
-    const few = await account(emulator.host, origin, 'few');
-    const many = await account(emulator.host, origin, 'many');
-    const driver = await account(emulator.host, origin, 'map');
+    const few = await account(authHost, origin, 'few');
+    const many = await account(authHost, origin, 'many');
+    const driver = await account(authHost, origin, 'map');
     await ownRequests(origin, few.token, BASELINE_OWN);
     await ownRequests(origin, many.token, OWN);
     console.log(

@@ -8,14 +8,13 @@
  * Builds into its own directory (under the shared build lock), so it leaves dist/ alone.
  */
 import { chromium, type Page } from '@playwright/test';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { openDatabase } from '../server/src/db';
 import { Store } from '../server/src/store';
-import { bin, chromiumPath, exportWebApp, rng, waitFor } from './bench_support';
+import { chromiumPath, exportWebApp, rng, startStandIn } from './bench_support';
 
 const TOTAL = Number(process.env.BENCH_REQUESTS ?? 100_000);
 const VIEWPORTS = 20;
@@ -25,7 +24,6 @@ const QUIET_MS = 1000;
 const CENTRE = { lat: -30.0, lng: 25.0 };
 const SPREAD = 0.05; // degrees either side: the town and its outskirts, densely reported
 const PASSWORD = 'Bench-123';
-const root = path.resolve(__dirname, '..');
 
 function load(dataDir: string) {
   const db = openDatabase(dataDir);
@@ -89,7 +87,6 @@ const readBench = (page: Page) =>
   });
 
 async function main() {
-  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
   const { serveStatic } = await import('./static_server.mjs');
   const cleanups: (() => Promise<void> | void)[] = [];
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'patchwise-bench-map-'));
@@ -101,32 +98,16 @@ async function main() {
       `Loaded ${TOTAL.toLocaleString('en')} work requests in ${((Date.now() - t0) / 1000).toFixed(1)} s`,
     );
 
-    const emulator = await startAuthEmulator();
-    cleanups.push(() => emulator.stop());
-    const port = await freePort();
-    const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        SEED: '0',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        GCLOUD_PROJECT: 'demo-patchwise',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    cleanups.push(() => {
-      server.kill('SIGTERM');
-    });
-    const origin = `http://127.0.0.1:${port}`;
-    await waitFor(`${origin}/admin/health`, 'The stand-in server', 120_000);
+    const standIn = await startStandIn({ dataDir, seed: false, waitMs: 120_000 });
+    cleanups.push(standIn.stop);
+    const origin = standIn.serverOrigin;
+    const authHost = standIn.authHost;
 
     console.log('Building the web app...');
     t0 = Date.now();
     await exportWebApp(outDir, {
       EXPO_PUBLIC_SERVER_ORIGIN: origin,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulator.host,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: authHost,
     });
     console.log(`Built in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     const web = await serveStatic(outDir);
@@ -135,7 +116,7 @@ async function main() {
     // A registered account, as a registration makes one.
     const email = `bench-${Date.now()}@patchwise.example`;
     const signUp = await fetch(
-      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+      `http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
       {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -18,14 +18,13 @@
  *   npm run bench:outbox    (BENCH_SIZES=10,500 BENCH_ROUNDS=3 BENCH_SKIP_BUILD=1
  *                            CHROMIUM_PATH=/path/to/chromium)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
 import e2eConfig from '../e2e/playwright.config';
-import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
+import { cleanup, cleanups, exportWebApp, startStandIn } from './bench_support';
 
 const SIZES: number[] = (process.env.BENCH_SIZES ?? '10,500').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -57,28 +56,19 @@ interface Origins {
 
 /** The Auth emulator and the stand-in server, on the ports the build was made for. */
 async function startServices(ports?: Origins): Promise<{ authHost: string; origins: Origins }> {
-  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
-  const emulator = await startAuthEmulator({ port: ports?.authPort ?? 0 });
-  cleanups.push(() => emulator.stop());
-  const serverPort: number = ports?.serverPort ?? (await freePort());
   const dataDir = path.join(work, 'server-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      GCLOUD_PROJECT: 'demo-patchwise',
-      SEED: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const standIn = await startStandIn({
+    dataDir,
+    seed: true,
+    authPort: ports?.authPort,
+    serverPort: ports?.serverPort,
   });
-  stopOnExit(server);
-  await waitFor(`http://127.0.0.1:${serverPort}/admin/health`, 'The stand-in server', 60_000);
-  return { authHost: emulator.host, origins: { authPort: emulator.port, serverPort } };
+  cleanups.push(standIn.stop);
+  return {
+    authHost: standIn.authHost,
+    origins: { authPort: standIn.authPort, serverPort: standIn.serverPort },
+  };
 }
 
 /** The production web build with the bench hook, as the journeys build it otherwise. */

@@ -2,8 +2,11 @@
  * What the benches share: a seeded generator, Debian's Chromium, waiting for a local server,
  * clean-up of the processes a bench starts, and the web build the journeys also make.
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { chromiumPath } from './chromium';
+
+export { chromiumPath };
 
 const root = path.resolve(__dirname, '..');
 export const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
@@ -18,19 +21,6 @@ export function rng(seed: number): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
-}
-
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH.');
 }
 
 /** Waits until `url` answers without a server error. */
@@ -70,6 +60,73 @@ export function stopOnExit(child: ChildProcess): void {
         child.kill('SIGTERM');
       }),
   );
+}
+
+export interface StandIn {
+  authHost: string;
+  authPort: number;
+  serverPort: number;
+  serverOrigin: string;
+  /** Stops the server (waiting for it to end), then the emulator. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * The Auth emulator and the stand-in server on loopback, the server keeping its data in
+ * `dataDir` and seeding its town or not. Free ports unless given (a build made earlier names
+ * its ports). Waits until the server answers.
+ */
+export async function startStandIn({
+  dataDir,
+  seed,
+  authPort = 0,
+  serverPort,
+  waitMs = 60_000,
+}: {
+  dataDir: string;
+  seed: boolean;
+  authPort?: number;
+  serverPort?: number;
+  waitMs?: number;
+}): Promise<StandIn> {
+  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
+  const emulator = await startAuthEmulator({ port: authPort });
+  const port: number = serverPort ?? (await freePort());
+  const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      GCLOUD_PROJECT: 'demo-patchwise',
+      SEED: seed ? '1' : '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const stop = async () => {
+    await new Promise<void>((resolve) => {
+      if (server.exitCode !== null || server.signalCode !== null) return resolve();
+      server.once('exit', () => resolve());
+      server.kill('SIGTERM');
+    });
+    await emulator.stop();
+  };
+  const serverOrigin = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(`${serverOrigin}/admin/health`, 'The stand-in server', waitMs);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return {
+    authHost: emulator.host,
+    authPort: emulator.port,
+    serverPort: port,
+    serverOrigin,
+    stop,
+  };
 }
 
 /**

@@ -18,7 +18,6 @@
  *                         LIGHTHOUSE_RUNS=3, LIGHTHOUSE_CHROMIUM=/usr/bin/chromium,
  *                         BENCH_LONG_TASKS=1, BENCH_TRACES=2)
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,7 +43,7 @@ import {
   type LighthouseAudits,
 } from './bench_web_tasks';
 import { declareFirstPageFonts } from './web_fonts';
-import { bin, cleanup, cleanups, exportWebApp, stopOnExit, waitFor } from './bench_support';
+import { cleanup, cleanups, exportWebApp, startStandIn } from './bench_support';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS ?? 30_000);
@@ -168,30 +167,11 @@ interface Build {
 
 /** The services the app's build is made against, as for the browser journeys. */
 async function startServices(): Promise<{ authHost: string; serverOrigin: string }> {
-  // ES modules with top-level await, so loaded dynamically.
-  const { freePort, startAuthEmulator } = await import('./auth_emulator.mjs');
-  const emulator = await startAuthEmulator();
-  cleanups.push(() => emulator.stop());
-  const port: number = await freePort();
   const dataDir = path.join(work, 'server-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const server = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      GCLOUD_PROJECT: 'demo-patchwise',
-      SEED: '1',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  stopOnExit(server);
-  const serverOrigin = `http://127.0.0.1:${port}`;
-  await waitFor(`${serverOrigin}/admin/health`, 'The stand-in server', 60_000);
-  return { authHost: emulator.host, serverOrigin };
+  const standIn = await startStandIn({ dataDir, seed: true });
+  cleanups.push(standIn.stop);
+  return { authHost: standIn.authHost, serverOrigin: standIn.serverOrigin };
 }
 
 /**

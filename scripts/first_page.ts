@@ -17,7 +17,7 @@ import fs from 'node:fs';
 
 import { chromium } from '@playwright/test';
 
-import { chromiumPath } from './bench_support';
+import { chromiumPath } from './chromium';
 
 export const LAYER_ID = 'first-page';
 const TEMPLATE_ID = (scheme: Scheme) => `${LAYER_ID}-${scheme}`;

@@ -2,7 +2,6 @@
  * The generated worker at work in Chromium, with a tile cache bounded at three: the page's
  * origin and a tile server on another loopback port, as the web build meets the stand-in.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,11 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 
 import { tempFolder } from '../../src/testing/temp_folders';
 import { buildServiceWorker, TILE_CACHE } from '../service_worker';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+import { chromiumPath } from '../chromium';
 
 function listen(handler: http.RequestListener): Promise<{ origin: string; server: http.Server }> {
   const server = http.createServer(handler);

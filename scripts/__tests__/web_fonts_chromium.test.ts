@@ -2,7 +2,6 @@
  * The page's declared text face in Chromium: Latin text fetches the Latin part alone, and a
  * character of another script fetches the whole font, in which it then draws.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,14 +11,10 @@ import { chromium, type Browser } from '@playwright/test';
 
 import { tempFolder } from '../../src/testing/temp_folders';
 import { declareFirstPageFonts, FIRST_PAGE_FACES } from '../web_fonts';
+import { chromiumPath } from '../chromium';
 
 const FACE = FIRST_PAGE_FACES.find((f) => f.family === 'Exo2_400Regular')!;
 const FONT_DIR = 'assets/node_modules/@expo-google-fonts/exo-2/400Regular';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 let server: http.Server;
 let origin: string;
