@@ -15,7 +15,7 @@
  */
 import fs from 'node:fs';
 
-import { chromium } from '@playwright/test';
+import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumPath } from './chromium';
 
@@ -47,18 +47,17 @@ export interface FirstPageCopy {
 
 /** Opens the build served at `origin` and copies what "/" shows in `scheme`. */
 async function copyFirstPage(
+  browser: Browser,
   origin: string,
   scheme: Scheme,
-  launch: Parameters<typeof chromium.launch>[0],
 ): Promise<FirstPageCopy> {
-  const browser = await chromium.launch(launch);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    colorScheme: scheme,
+    reducedMotion: 'reduce',
+    serviceWorkers: 'block',
+  });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      colorScheme: scheme,
-      reducedMotion: 'reduce',
-      serviceWorkers: 'block',
-    });
     // Only the build itself: whatever server the build names is not asked, so the copy never
     // depends on one being up.
     await context.route(
@@ -108,7 +107,7 @@ async function copyFirstPage(
       return { html: copy.innerHTML, css, text: root.innerText };
     }, PAGE_STYLES);
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
@@ -236,13 +235,18 @@ export async function prerenderFirstPage(outDir: string): Promise<boolean> {
   };
   const served = await serveStatic(outDir);
   try {
-    const launch = {
+    const browser = await chromium.launch({
       executablePath,
       headless: true,
       args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-    };
+    });
     const copies = {} as Record<Scheme, FirstPageCopy>;
-    for (const scheme of SCHEMES) copies[scheme] = await copyFirstPage(served.url, scheme, launch);
+    try {
+      for (const scheme of SCHEMES)
+        copies[scheme] = await copyFirstPage(browser, served.url, scheme);
+    } finally {
+      await browser.close();
+    }
     const markup = firstPageMarkup(copies);
     insertFirstPage(`${outDir}/index.html`, markup);
     console.log(
